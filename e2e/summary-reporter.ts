@@ -1,0 +1,19 @@
+import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/test/reporter'
+
+// Ends the run with the plain "N passed, N failed" line that CI reads.
+export default class SummaryReporter implements Reporter {
+  private passed = 0
+  private failed = 0
+  private skipped = 0
+
+  onTestEnd(test: TestCase, result: TestResult): void {
+    if (result.status === 'skipped') this.skipped += 1
+    else if (test.outcome() === 'expected' || test.outcome() === 'flaky') {
+      if (result.status === 'passed' || test.outcome() === 'flaky') this.passed += 1
+    } else if (result.retry === test.retries) this.failed += 1
+  }
+
+  onEnd(_result: FullResult): void {
+    console.log(`browser: ${this.passed} passed, ${this.failed} failed, ${this.skipped} skipped`)
+  }
+}

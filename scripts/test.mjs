@@ -1,0 +1,23 @@
+// npm test: install what is missing, type-check, then unit/component, backend and browser tests.
+// Every stage runs; the exit code is non-zero when any stage failed.
+import { spawnSync } from 'node:child_process'
+import { ensureDeps, root } from './ensure-deps.mjs'
+
+ensureDeps()
+const stages = [
+  ['type check', 'npx vue-tsc --noEmit -p tsconfig.json'],
+  ['unit and component tests', 'npx vitest run'],
+  ['backend tests', 'node --test server/test/'],
+  ['client build', 'npx vite build --logLevel warn'],
+  ['browser tests', 'npx playwright test'],
+]
+const only = process.argv.slice(2)
+const failed = []
+for (const [name, command] of stages) {
+  if (only.length && !only.some((o) => name.includes(o))) continue
+  console.log(`\n=== ${name}: ${command}`)
+  const result = spawnSync(command, { cwd: root, stdio: 'inherit', shell: true })
+  if (result.status !== 0) failed.push(name)
+}
+console.log(failed.length ? `\nFailed stages: ${failed.join(', ')}` : '\nAll stages passed.')
+process.exit(failed.length ? 1 : 0)

@@ -1,0 +1,102 @@
+import { settings } from '@/app/settings'
+import { escapeComponent } from './http'
+import { useAppStore } from '@/store/AppStore'
+import type { KeyTable, KeyValueNode, RecruitConfig } from '@/store/types'
+
+export type { KeyTable, KeyValueNode, RecruitConfig } from '@/store/types'
+
+export interface KeyLabel {
+  key: number
+  label: string
+}
+
+function config(): RecruitConfig | undefined {
+  return useAppStore().getConfig
+}
+
+/** Entries of a key table in ascending key order; non-numeric keys and non-text labels are skipped. */
+export function tableEntries(table: KeyTable | undefined | null): KeyLabel[] {
+  if (!table || typeof table !== 'object') return []
+  const pairs: Array<[string, unknown]> = Array.isArray(table)
+    ? table.map((label, i) => [String(i), label])
+    : Object.entries(table)
+  return pairs
+    .filter(([key, label]) => /^-?\d+$/.test(key) && (typeof label === 'string' || typeof label === 'number'))
+    .map(([key, label]) => ({ key: Number(key), label: String(label) }))
+    .sort((a, b) => a.key - b.key)
+}
+
+/** The label under a key, or the empty text. */
+export function tableLabel(table: KeyTable | undefined | null, key: unknown): string {
+  if (key === null || key === undefined || key === '') return ''
+  const k = String(key).trim()
+  if (!/^-?\d+$/.test(k)) return ''
+  return tableEntries(table).find((e) => e.key === Number(k))?.label ?? ''
+}
+
+function nodes(list: unknown): KeyValueNode[] {
+  return Array.isArray(list) ? list.filter((n): n is KeyValueNode => typeof n === 'object' && n !== null) : []
+}
+
+function nodeKey(node: KeyValueNode): string {
+  return node.Key === null || node.Key === undefined ? '' : String(node.Key)
+}
+
+function nodeValue(node: KeyValueNode): string {
+  return typeof node.Value === 'string' ? node.Value : node.Value == null ? '' : String(node.Value)
+}
+
+export function IndustryTypeName(key: unknown): string {
+  if (key === null || key === undefined || key === '') return ''
+  const parts = String(key).split('-')
+  const a = parts[0]
+  const top = nodes(config()?.IndustryTypeList)
+  for (const entry of top) {
+    if (nodeKey(entry) !== a) continue
+    if (parts.length === 1) return nodeValue(entry)
+    const wanted = `${a}-${parts[1]}`
+    const child = nodes(entry.Child).find((c) => nodeKey(c) === wanted)
+    if (child) return nodeValue(child)
+  }
+  return ''
+}
+
+/** Names of a comma-separated list of industry keys, unknown keys left out. */
+export function IndustryNames(keys: unknown): string[] {
+  if (typeof keys !== 'string' && typeof keys !== 'number') return []
+  return String(keys)
+    .split(',')
+    .map((k) => IndustryTypeName(k.trim()))
+    .filter((name) => name !== '')
+}
+
+export interface EducationOption {
+  label: string
+  value: number
+}
+
+/** Education options from the highest key down; none without a dictionary record. */
+export function EducationTypeOptions(): EducationOption[] {
+  const result: EducationOption[] = []
+  for (const e of tableEntries(config()?.EducationTypeList)) result.unshift({ label: e.label, value: e.key })
+  return result
+}
+
+export function StaffSizeName(key: unknown): string {
+  return tableLabel(config()?.StaffSizeTypeList, key)
+}
+
+export function StructureTypeName(key: unknown): string {
+  return tableLabel(config()?.StructureTypeList, key)
+}
+
+export function EducationName(key: unknown): string {
+  return tableLabel(config()?.EducationTypeList, key)
+}
+
+/** A resource path from the backend as an address on the API server. */
+export function ResourceUrl(path: unknown): string {
+  if (typeof path !== 'string' || path === '') return '#'
+  if (path.startsWith('data:') || /^https?:\/\//i.test(path)) return path
+  return `${settings.apiBase}${path}?Token=${escapeComponent(useAppStore().getToken)}`
+}

@@ -1,0 +1,153 @@
+import { showDialog } from 'vant'
+import 'vant/es/dialog/style/index'
+import { settings } from '@/app/settings'
+import { hideBusy, notify, showBusy } from '@/app/notices'
+import { useAppStore } from '@/store/AppStore'
+
+export interface ApiResponse<T = unknown> {
+  Code: number
+  Message: string
+  Data: T
+  /** HTTP response headers, names in lower case. */
+  headers: Record<string, string>
+}
+
+export type FieldValue = string | number | boolean | null | undefined
+export type Fields = ReadonlyArray<readonly [string, FieldValue]>
+
+export class ApiFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'ApiFailure'
+  }
+}
+
+export const TIMEOUT_MS = 60000
+
+/** URI-component escape of UTF-8 text; a lone surrogate becomes U+FFFD instead of throwing. */
+export function escapeComponent(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
+}
+
+export function valueText(value: FieldValue): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  return String(value)
+}
+
+/** name=value& for every field in the given order; the body ends with "&". */
+export function encodeForm(fields: Fields): string {
+  return fields.map(([name, value]) => `${escapeComponent(name)}=${escapeComponent(valueText(value))}&`).join('')
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+type ClientKind = 'seeker' | 'public'
+
+function tokenOf(kind: ClientKind): string {
+  const store = useAppStore()
+  return kind === 'seeker' ? store.getWechatToken : store.getToken
+}
+
+function resolve(address: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(address) ? address : settings.apiBase + address
+}
+
+let expiryDialogOpen = false
+
+function onSignInExpired(kind: ClientKind): void {
+  const store = useAppStore()
+  if (!store.getWechatToken) return
+  store.signOut()
+  if (expiryDialogOpen) return
+  expiryDialogOpen = true
+  const message = kind === 'seeker' ? '您的账号已经注销登录，是否确认重新登录？' : '您的账号已被注销，点击确定重新登录！'
+  void showDialog({ title: '错误', message, closeOnClickOverlay: false, closeOnPopstate: false }).then(() => {
+    expiryDialogOpen = false
+    if (kind === 'public') location.hash = '#/'
+  })
+}
+
+function applyCodes(kind: ClientKind, answer: ApiResponse): void {
+  switch (answer.Code) {
+    case 4:
+      notify('对象不存在')
+      break
+    case 6:
+      notify('权限不足')
+      break
+    case 101:
+      if (answer.Message) notify(answer.Message)
+      break
+    case 100:
+      onSignInExpired(kind)
+      break
+  }
+}
+
+async function send(kind: ClientKind, method: 'GET' | 'POST', address: string, body?: BodyInit): Promise<ApiResponse> {
+  const headers: Record<string, string> = {}
+  const token = tokenOf(kind)
+  if (token) headers.Token = token
+  if (typeof body === 'string') headers['Content-Type'] = 'application/x-www-form-urlencoded'
+  showBusy()
+  // A plain timer, so a test clock can drive the time-out.
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), TIMEOUT_MS)
+  try {
+    const res = await fetch(resolve(address), { method, headers, body, signal: abort.signal })
+    if (!res.ok) throw new ApiFailure(`HTTP ${res.status}`, res.status)
+    let parsed: unknown
+    try {
+      parsed = await res.json()
+    } catch {
+      throw new ApiFailure('answer is not JSON', res.status)
+    }
+    if (!isRecord(parsed)) throw new ApiFailure('answer is not a JSON object', res.status)
+    const answerHeaders: Record<string, string> = {}
+    res.headers.forEach((value, name) => {
+      answerHeaders[name.toLowerCase()] = value
+    })
+    const answer = { ...parsed, headers: answerHeaders } as ApiResponse
+    hideBusy()
+    applyCodes(kind, answer)
+    return answer
+  } catch (error) {
+    hideBusy()
+    throw error instanceof ApiFailure ? error : new ApiFailure(error instanceof Error ? error.message : String(error))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export interface Client {
+  post(path: string, fields?: Fields | FormData): Promise<ApiResponse>
+  get(address: string): Promise<ApiResponse>
+}
+
+function createClient(kind: ClientKind): Client {
+  return {
+    post(path, fields) {
+      if (kind === 'public') {
+        // no fields: no body at all; a multipart form goes on untouched
+        if (fields === undefined || (Array.isArray(fields) && fields.length === 0)) return send(kind, 'POST', path)
+        if (fields instanceof FormData) return send(kind, 'POST', path, fields)
+      }
+      const list = fields instanceof FormData ? [...fields.entries()].map(([k, v]) => [k, String(v)] as const) : (fields ?? [])
+      return send(kind, 'POST', path, encodeForm(list))
+    },
+    get(address) {
+      return send(kind, 'GET', address)
+    },
+  }
+}
+
+/** Carries the job seeker's WeChat sign-in token. */
+export const SeekerApi = createClient('seeker')
+/** Carries the company token. */
+export const PublicApi = createClient('public')

@@ -1,0 +1,113 @@
+import { EducationName } from './dictionary'
+import type { ApiResponse } from './http'
+
+// Records come from the backend as received; every reader goes through these helpers so a
+// missing or mistyped field shows as empty text, never as a crash or "undefined".
+
+export type Id = string | number
+
+export interface PostingRow {
+  Id: Id
+  TopSort?: number
+  Name?: string
+  CompanyName?: string
+  SalaryMin?: number
+  SalaryMax?: number
+  Number?: number
+  HighestEducation?: number | string
+  MajorType?: string | number
+  MajorTypeStr?: string
+  AgeMin?: number
+  AgeMax?: number
+  IsSocialSecurity?: boolean | number
+  IsAccidentInsurance?: boolean | number
+  IsFund?: boolean | number
+  Contact?: string
+  Phone?: string
+  Address?: string
+  Memo?: string
+  [key: string]: unknown
+}
+
+export interface PostingDetail extends Omit<PostingRow, 'TopSort'> {
+  CreateDate?: string
+}
+
+export interface CompanyRow {
+  CompanyId: Id
+  CompanyName?: string
+  Logo?: string
+  IndustryType?: string
+  PersonCount?: number
+  PositionCount?: number
+  StaffSize?: number | string
+  StructureType?: number | string
+  [key: string]: unknown
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Text of a field: texts as they are, finite numbers in decimal, anything else empty. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  return ''
+}
+
+/** Number of a field: numbers and numeric texts; anything else 0. */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : 0
+  }
+  return 0
+}
+
+export function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+/** The `Rows` of a list answer, or null when the answer ends the list (code, shape). */
+export function rowsOf<T = Record<string, unknown>>(answer: ApiResponse): T[] | null {
+  if (answer.Code !== 1 || !isRecord(answer.Data) || !Array.isArray(answer.Data.Rows)) return null
+  return answer.Data.Rows.filter(isRecord) as T[]
+}
+
+/** Amounts as the backend sent them, in plain decimal without grouping. */
+function amount(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) < 1e21) return n.toFixed(0)
+  return String(n)
+}
+
+export function salaryText(row: { SalaryMin?: unknown; SalaryMax?: unknown }): string {
+  const min = num(row.SalaryMin)
+  const max = num(row.SalaryMax)
+  if (min === 0 && max === 0) return '薪资面议'
+  if (min > 0 && max === 0) return `${amount(min)}元以上`
+  if (min === 0 && max > 0) return `${amount(max)}元以内`
+  return `${amount(min)} ~ ${amount(max)}`
+}
+
+export function portalSalaryText(row: { SalaryMin?: unknown; SalaryMax?: unknown }): string {
+  return `${salaryText(row)}元`
+}
+
+export function headcountText(row: { Number?: unknown }): string {
+  const n = num(row.Number)
+  return n === 0 ? '若干' : `${amount(n)}人`
+}
+
+function unset(v: unknown): boolean {
+  return v === 0 || v === '0' || v === '' || v === null || v === undefined
+}
+
+export function educationText(row: { HighestEducation?: unknown }): string {
+  return unset(row.HighestEducation) ? '不限' : EducationName(row.HighestEducation)
+}
+
+export function majorText(row: { MajorType?: unknown; MajorTypeStr?: unknown }): string {
+  return unset(row.MajorType) ? '不限' : text(row.MajorTypeStr)
+}

@@ -1,0 +1,41 @@
+import { nextTick } from 'vue'
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router } from 'vue-router'
+import { routesFromTable, Nav } from './nav'
+import { useAppStore } from '@/store/AppStore'
+
+function subpagesOf(route: RouteLocationNormalized): string[] {
+  const list = route.meta.subpage
+  return Array.isArray(list) ? (list as string[]) : []
+}
+
+function cacheKey(path: string): string {
+  return path === '/' || path === '' ? 'Home' : path
+}
+
+/** Which page path the page-cache list is made from, for a navigation from `from` to `to`. */
+export function cachedPathFor(from: RouteLocationNormalized, to: RouteLocationNormalized): string {
+  const fromName = typeof from.name === 'string' ? from.name : ''
+  const toName = typeof to.name === 'string' ? to.name : ''
+  if (fromName && subpagesOf(from).includes(toName)) return cacheKey(from.path)
+  if (toName && subpagesOf(to).includes(fromName)) return cacheKey(to.path)
+  return to.path
+}
+
+export function createAppRouter(): Router {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: routesFromTable(),
+    scrollBehavior: () => ({ top: 0 }),
+  })
+  router.beforeEach(async (to, from) => {
+    useAppStore().SET_CachedPage(cachedPathFor(from, to))
+    // let the layouts' keep-alive take the new list before the page changes,
+    // so a page being left is kept (or dropped) by the list made for this navigation
+    await nextTick()
+  })
+  router.afterEach(() => {
+    window.scrollTo(0, 0)
+  })
+  ;(router as Router & { Nav: typeof Nav }).Nav = Nav
+  return router
+}

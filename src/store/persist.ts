@@ -1,0 +1,44 @@
+// Values go to storage as JSON so that each reads back with the type it was written with.
+// Anything unreadable or of the wrong type reads as absent.
+
+export type Guard<T> = (value: unknown) => value is T
+
+function storage(kind: 'local' | 'session'): Storage | undefined {
+  try {
+    return kind === 'local' ? window.localStorage : window.sessionStorage
+  } catch {
+    return undefined // storage disabled (private mode, sandboxed frame)
+  }
+}
+
+export function readStored<T>(key: string, guard: Guard<T>, kind: 'local' | 'session' = 'local'): T | undefined {
+  let raw: string | null | undefined
+  try {
+    raw = storage(kind)?.getItem(key)
+  } catch {
+    return undefined
+  }
+  if (raw == null) return undefined
+  try {
+    const value: unknown = JSON.parse(raw)
+    return guard(value) ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function writeStored(key: string, value: unknown): void {
+  try {
+    if (value === undefined) storage('local')?.removeItem(key)
+    else storage('local')?.setItem(key, JSON.stringify(value))
+  } catch {
+    // quota exceeded or storage disabled: the value still holds for this run
+  }
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+export const isText = (v: unknown): v is string => typeof v === 'string'
+export const isBool = (v: unknown): v is boolean => typeof v === 'boolean'
+export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+export const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText)
