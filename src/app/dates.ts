@@ -10,9 +10,19 @@ export function parseDate(value: unknown): dayjs.Dayjs | undefined {
   else if (typeof value === 'string') {
     const ms = /^\/Date\((-?\d+)\)\/$/.exec(value)
     if (ms) d = dayjs(Number(ms[1]))
-    else if (/^\d{4}[-/]\d{1,2}[-/]\d{1,2}([ T]\d{1,2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(value.trim()))
-      d = dayjs(value.trim().replace(/\//g, '-').replace(' ', 'T'))
-    else return undefined
+    else {
+      const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/.exec(value.trim())
+      if (!m) {
+        // ISO texts with a zone ("…T08:00:00Z", "…+08:00")
+        if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(value.trim())) return undefined
+        const zoned = dayjs(value.trim())
+        return zoned.isValid() ? zoned : undefined
+      }
+      const [year, month, day, hour = '0', minute = '0', second = '0'] = m.slice(1)
+      d = dayjs(new Date(+year, +month - 1, +day, +hour, +minute, +second))
+      // reject overflowing parts such as month 13 rather than rolling them into the next year
+      if (d.year() !== +year || d.month() !== +month - 1 || d.date() !== +day || d.hour() !== +hour || d.minute() !== +minute) return undefined
+    }
   } else return undefined
   return d.isValid() ? d : undefined
 }

@@ -3,6 +3,11 @@ import type { ApiResponse } from '@/api/http'
 import { rowsOf } from '@/api/records'
 
 export const PAGE_SIZE = 10
+
+function sentRowCount(answer: ApiResponse): number {
+  const data = answer.Data as { Rows?: unknown[] }
+  return data.Rows?.length ?? 0
+}
 export const SCROLL_OFFSET = 5
 
 export interface Paging {
@@ -57,7 +62,8 @@ export function useEndlessList<T>(fetchPage: (pageIndex: number, pageSize: numbe
         paging.isEnd = true
       } else {
         if (page.length > 0) rows.value = rows.value.concat(page)
-        if (page.length < PAGE_SIZE) paging.isEnd = true
+        // a short page ends the list; rows that are not records still count as sent
+        if (sentRowCount(answer) < PAGE_SIZE) paging.isEnd = true
       }
       if (paging.isEnd) finished.value = true
     } catch {
