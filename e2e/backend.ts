@@ -1,0 +1,46 @@
+// Playwright fixtures: a reference backend per worker, on a free port with a fresh database.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { test as base, expect } from '@playwright/test'
+import { startServer, type RunningServer, type StartOptions } from '../server/app.mjs'
+
+export type Backend = RunningServer
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** A server of its own, on a new temporary data directory; the caller closes it. */
+export async function freshBackend(opts: StartOptions = {}): Promise<Backend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-e2e-'))
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    fresh: true,
+    tls: true,
+    // E2E_DIST lets a run test a client built elsewhere than dist/
+    distDir: process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(projectDir, 'dist'),
+    ...opts,
+  })
+  return {
+    ...server,
+    async close() {
+      await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const test = base.extend<Record<never, never>, { backend: Backend }>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await freshBackend()
+      await use(backend)
+      await backend.close()
+    },
+    { scope: 'worker' },
+  ],
+})
+
+export { expect }

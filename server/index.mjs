@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+// node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR]
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { startServer } from './app.mjs'
+
+const usage = 'node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H]'
+
+let args
+try {
+  args = parseArgs({
+    options: {
+      port: { type: 'string' },
+      data: { type: 'string' },
+      dist: { type: 'string' },
+      host: { type: 'string' },
+      fresh: { type: 'boolean', default: false },
+      app: { type: 'boolean', default: false },
+      tls: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  }).values
+} catch (err) {
+  console.error(`${err.message}\n${usage}`)
+  process.exit(2)
+}
+if (args.help) {
+  console.log(usage)
+  process.exit(0)
+}
+
+const port = Number(args.port ?? process.env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`invalid port: ${args.port ?? process.env.PORT}\n${usage}`)
+  process.exit(2)
+}
+const dataDir = args.data ?? process.env.DATA_DIR
+
+let server
+try {
+  server = await startServer({
+    port,
+    host: args.host ?? process.env.HOST ?? '127.0.0.1',
+    ...(dataDir ? { dataDir: path.resolve(dataDir) } : {}),
+    ...(args.dist ? { distDir: path.resolve(args.dist) } : {}),
+    fresh: args.fresh,
+    tls: args.tls,
+    appBridge: args.app,
+    quiet: false,
+  })
+} catch (err) {
+  console.error(`Tovanel招聘 could not start: ${err.message}`)
+  process.exit(1)
+}
+console.log(`Tovanel招聘 running at ${server.url}/`)
+if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
+
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    server.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,222 @@
+// The web front: the built client at its paths, compression and cache headers, TLS on the
+// same port, the update manifest, the version file and the package download.
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import path from 'node:path'
+import http from 'node:http'
+import https from 'node:https'
+import zlib from 'node:zlib'
+import { start, tempDir } from './helpers.mjs'
+
+const INDEX = '<!doctype html>\n<html lang="zh-CN"><head>\n<meta charset="utf-8"><title>Tovanel招聘</title>' +
+  '<script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>\n'
+const SCRIPT = `console.log(${JSON.stringify('Tovanel招聘 '.repeat(200))})\n`
+
+function makeDist() {
+  const dist = tempDir('tovanel-dist-')
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), SCRIPT)
+  fs.writeFileSync(path.join(dist, 'sw.js'), '// service worker\n')
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Tovanel招聘"}')
+  fs.writeFileSync(path.join(dist, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  return dist
+}
+
+let t, dist
+before(async () => {
+  dist = makeDist()
+  t = await start({ distDir: dist, tls: true, seed: false })
+})
+after(async () => {
+  await t.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+/** A raw request, so nothing decompresses or normalises for us. */
+function request(url, { method = 'GET', headers = {}, ca } = {}) {
+  const lib = url.startsWith('https:') ? https : http
+  const u = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = lib.request({ host: u.hostname, port: u.port, path: url.slice(u.origin.length), method, headers, ca }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+test('index.html at "/", "/index.html" and both callback paths, query intact, no redirect', async () => {
+  for (const p of ['/', '/index.html', '/WechatLoginCallBack?code=abc&state=share', '/WechatLoginCallBack/?time=1700000000000&code=x&state=']) {
+    const r = await request(t.server.url + p)
+    assert.equal(r.status, 200, p)
+    assert.equal(r.body.toString(), INDEX, p)
+    assert.match(r.headers['content-type'], /^text\/html/)
+    assert.equal(r.headers['cache-control'], 'no-cache')
+  }
+})
+
+test('text files are compressed by Accept-Encoding; the same bytes come back', async () => {
+  const url = `${t.server.url}/assets/index-abc123.js`
+  const plain = await request(url)
+  assert.equal(plain.headers['content-encoding'], undefined)
+  assert.equal(plain.body.toString(), SCRIPT)
+  const cases = [
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+  ]
+  for (const [accept, encoding, decode] of cases) {
+    const r = await request(url, { headers: { 'Accept-Encoding': accept } })
+    assert.equal(r.headers['content-encoding'], encoding, accept)
+    assert.equal(r.headers.vary, 'Accept-Encoding')
+    assert.ok(r.body.length < plain.body.length)
+    assert.equal(decode(r.body).toString(), SCRIPT, accept)
+  }
+  const png = await request(`${t.server.url}/logo.png`, { headers: { 'Accept-Encoding': 'gzip, br' } })
+  assert.equal(png.headers['content-encoding'], undefined, 'pictures stay as they are')
+  assert.equal(png.headers['content-type'], 'image/png')
+})
+
+test('cache headers: hashed assets immutable, the shell files no-cache', async () => {
+  const cases = [
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ]
+  for (const [p, expected] of cases) assert.equal((await request(t.server.url + p)).headers['cache-control'], expected, p)
+  const first = await request(`${t.server.url}/assets/index-abc123.js`)
+  const again = await request(`${t.server.url}/assets/index-abc123.js`, { headers: { 'If-None-Match': first.headers.etag } })
+  assert.equal(again.status, 304)
+})
+
+test('unknown paths and escapes from the dist folder are 404 plain text', async () => {
+  fs.writeFileSync(path.join(path.dirname(dist), 'outside-secret.txt'), 'secret')
+  try {
+    for (const p of ['/nope', '/assets/missing.js', '/%2e%2e/outside-secret.txt', '/assets/%2e%2e/%2e%2e/outside-secret.txt', '/.hidden', '/assets']) {
+      const r = await request(t.server.url + p)
+      assert.equal(r.status, 404, p)
+      assert.match(r.headers['content-type'], /^text\/plain/)
+      assert.doesNotMatch(r.body.toString(), /secret/)
+    }
+  } finally {
+    fs.rmSync(path.join(path.dirname(dist), 'outside-secret.txt'), { force: true })
+  }
+})
+
+test('TLS on the same port with the certificate in the data directory', async () => {
+  assert.equal(t.server.httpsUrl, `https://127.0.0.1:${t.server.port}`)
+  const ca = fs.readFileSync(path.join(t.dataDir, 'tls-cert.pem'))
+  const page = await request(`${t.server.httpsUrl}/WechatLoginCallBack?code=a&state=b`, { ca })
+  assert.equal(page.status, 200)
+  assert.equal(page.body.toString(), INDEX)
+  const localhost = await request(`https://localhost:${t.server.port}/job/ios/chcp.json`, { ca })
+  assert.equal(JSON.parse(localhost.body).name, 'Harlune')
+  // and the plain scheme still answers on that port
+  assert.equal((await request(`${t.server.url}/index.html`)).status, 200)
+  const loginUrl = await new Promise((resolve, reject) => {
+    const req = https.request(`${t.server.httpsUrl}/api/PersonLoginUrl`, { method: 'POST', ca, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, (res) => {
+      let s = ''
+      res.on('data', (c) => (s += c))
+      res.on('end', () => resolve(JSON.parse(s)))
+    })
+    req.on('error', reject)
+    req.end('PlatformType=wechat&')
+  })
+  assert.equal(loginUrl.Data, `${t.server.httpsUrl}/demo/qr`)
+})
+
+test('CORS: preflight answered, headers on every answer', async () => {
+  const pre = await request(`${t.server.url}/api/PersonInfo`, {
+    method: 'OPTIONS',
+    headers: { Origin: 'http://elsewhere.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token, content-type' },
+  })
+  assert.equal(pre.status, 204)
+  assert.equal(pre.headers['access-control-allow-origin'], '*')
+  assert.match(pre.headers['access-control-allow-headers'], /Token/)
+  assert.match(pre.headers['access-control-allow-headers'], /Content-Type/)
+  assert.match(pre.headers['access-control-allow-methods'], /POST/)
+  const manifest = await request(`${t.server.url}/job/android/chcp.json`)
+  assert.equal(manifest.headers['access-control-allow-origin'], '*')
+})
+
+test('update manifests per platform, patched by setManifest, never cached', async () => {
+  const android = await request(`${t.server.url}/job/android/chcp.json?time=${Date.now()}`)
+  assert.equal(android.headers['cache-control'], 'no-store')
+  assert.deepEqual(JSON.parse(android.body), {
+    name: 'Harlune',
+    ios_identifier: '',
+    android_identifier: '',
+    update: 'now',
+    message: '',
+    version: '1.1.2',
+    autogenerated: true,
+    content_url: `${t.server.url}/job/android`,
+    release: '2021.03.09-16.25.56',
+  })
+  t.fixtures.setManifest('android', { version: '1.1.3' })
+  t.fixtures.setManifest('ios', { release: '2022.01.01-00.00.00' })
+  const a = JSON.parse((await request(`${t.server.url}/job/android/chcp.json?time=1`)).body)
+  const i = JSON.parse((await request(`${t.server.url}/job/ios/chcp.json?time=2`)).body)
+  assert.deepEqual([a.version, a.release], ['1.1.3', '2021.03.09-16.25.56'])
+  assert.deepEqual([i.version, i.release, i.content_url], ['1.1.2', '2022.01.01-00.00.00', `${t.server.url}/job/ios`])
+  t.fixtures.setManifest('android', null)
+  assert.equal(JSON.parse((await request(`${t.server.url}/job/android/chcp.json`)).body).version, '1.1.2')
+})
+
+test('version file and package download', async () => {
+  const xml = await request(`${t.server.url}/job/apk/version.xml`)
+  assert.match(xml.headers['content-type'], /xml/)
+  assert.match(xml.body.toString(), /<version>112<\/version>/)
+  assert.ok(xml.body.toString().includes(`<url>${t.server.url}/app/dizuziruzere.apk</url>`))
+  const apk = await request(`${t.server.url}/app/dizuziruzere.apk?time=${Date.now()}`)
+  assert.equal(apk.status, 200)
+  assert.equal(apk.headers['content-type'], 'application/vnd.android.package-archive')
+  assert.match(apk.headers['content-disposition'], /^attachment; filename="dizuziruzere\.apk"/)
+  assert.equal(apk.body.readUInt32LE(0), 0x06054b50, 'an (empty) ZIP archive')
+})
+
+test('resources of fixture companies are served with or without ?Token=', async () => {
+  const id = t.fixtures.company({ Name: 'Marrowen图片测试有限公司' })
+  const profile = await t.post('CompanyProfile', { CompanyId: id })
+  const logo = profile.Data.CompanyInfoExtra.Logo
+  assert.equal(logo, `/upload/logo/${id}.svg`)
+  for (const suffix of ['', '?Token=', '?Token=company%2Btoken']) {
+    const r = await request(t.server.url + logo + suffix)
+    assert.equal(r.headers['content-type'], 'image/svg+xml')
+    assert.match(r.body.toString(), /图片/, 'the logo shows the brand initials')
+  }
+  assert.equal((await request(`${t.server.url}/upload/logo/999999.svg`)).status, 404)
+  assert.equal((await request(`${t.server.url}/upload/%2e%2e/tovanel.sqlite`)).status, 404)
+})
+
+test('without a build, "/" says so in Chinese; the app bridge goes first in <head>', async () => {
+  const empty = tempDir('tovanel-nodist-')
+  const unbuilt = await start({ distDir: empty, seed: false })
+  try {
+    const r = await request(`${unbuilt.server.url}/`)
+    assert.equal(r.status, 200)
+    assert.match(r.body.toString(), /npm run build/)
+    assert.match(r.body.toString(), /尚未构建/)
+    assert.equal((await request(`${unbuilt.server.url}/__sim-bridge.js`)).status, 404, 'no bridge unless asked')
+  } finally {
+    await unbuilt.close()
+    fs.rmSync(empty, { recursive: true, force: true })
+  }
+  const app = await start({ distDir: dist, appBridge: true, seed: false })
+  try {
+    for (const p of ['/', '/WechatLoginCallBack/?code=a']) {
+      const html = (await request(app.server.url + p)).body.toString()
+      assert.ok(html.includes('<head><script src="/__sim-bridge.js"></script>\n<meta charset'), p)
+    }
+    const bridge = await request(`${app.server.url}/__sim-bridge.js`)
+    assert.equal(bridge.status, 200)
+    assert.match(bridge.headers['content-type'], /javascript/)
+  } finally {
+    await app.close()
+  }
+})
