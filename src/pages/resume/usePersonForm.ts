@@ -1,0 +1,126 @@
+import { computed, ref, watch } from 'vue'
+import { catchError } from '@/app/services'
+import { useLayout } from '@/app/layouts/context'
+import { Seeker } from '@/api/catalogue'
+import { EducationTypeOptions, type EducationOption } from '@/api/dictionary'
+import { loadConfig } from '@/api/loadConfig'
+import { isRecord } from '@/api/records'
+import type { ApiResponse } from '@/api/http'
+import { useAppStore } from '@/store/AppStore'
+import { newPersonRecord, recordFromAnswer, saveModel, type PersonRecord } from './PersonRecord'
+import { useMajorPicker } from './useMajorPicker'
+
+export const FORM_TITLE = 'Marrowen市高新区人才自备系统'
+
+type PickerStep = { kind: 'first' } | { kind: 'key'; key: string } | { kind: 'nothing' }
+
+export interface PersonFormOptions {
+  /** The person identifier to load; "null" starts a new record. */
+  personId: string
+  /** What the picker shows after a refused load: the first entries, or nothing chosen. */
+  afterRefusedLoad: 'first' | 'nothing'
+  /** Whether the page tells its layout the form's title, back flag and header flag. */
+  announce?: boolean
+}
+
+/**
+ * The state and steps the résumé pages share: the record, the major picker, the education
+ * options, loading and saving. The dictionary record may come after the page opens; the
+ * picker step then waits for it, and nothing typed meanwhile is touched.
+ */
+export function usePersonForm(options: PersonFormOptions) {
+  const store = useAppStore()
+  if (options.announce !== false) {
+    const layout = useLayout()
+    layout.setTitle(FORM_TITLE)
+    layout.setIsGoback(true)
+    layout.setisHeard(true)
+  }
+
+  const isNew = options.personId === 'null'
+  const personInfo = ref<PersonRecord>(newPersonRecord())
+  const picker = useMajorPicker(personInfo)
+  const EducationTypeList = ref<EducationOption[]>([])
+  const saving = ref(false)
+
+  let pending: PickerStep | undefined
+  const dictionaryReady = computed(() => picker.selectMajor.value.length > 0)
+
+  function runPickerStep(step: PickerStep): void {
+    if (!dictionaryReady.value) {
+      // without a tree every step would wipe MajorType; run it once the tree is here
+      pending = step
+      return
+    }
+    pending = undefined
+    if (step.kind === 'first') picker.clearSelect()
+    else if (step.kind === 'key') picker.setFromKey(step.key)
+    else picker.showNothing()
+  }
+
+  function takeDictionary(): boolean {
+    const config = store.getConfig
+    if (!config) return false
+    picker.setTree(config.MajorTypeList)
+    EducationTypeList.value = EducationTypeOptions()
+    if (pending) runPickerStep(pending)
+    return true
+  }
+
+  if (!takeDictionary()) {
+    const stop = watch(
+      () => store.getConfig,
+      () => {
+        if (takeDictionary()) stop()
+      },
+    )
+    void loadConfig()
+  }
+
+  async function load(personId: string): Promise<void> {
+    let answer: ApiResponse
+    try {
+      answer = await Seeker.PersonInfo({ PersonId: personId })
+    } catch {
+      return // no answer: the form stays as it is
+    }
+    const record = answer.Code === 1 ? recordFromAnswer(answer.Data) : undefined
+    if (record) {
+      personInfo.value = record
+      runPickerStep(record.MajorType ? { kind: 'key', key: String(record.MajorType) } : { kind: 'first' })
+    } else {
+      personInfo.value = newPersonRecord()
+      runPickerStep({ kind: options.afterRefusedLoad })
+    }
+  }
+
+  if (isNew) runPickerStep({ kind: 'first' })
+  else void load(options.personId)
+
+  /**
+   * Checks and saves the record. Resolves with the save answer when it has `Code` 1; a check
+   * that fails, a refused save and a save without an answer leave every field as it was.
+   */
+  async function save(notice: (record: PersonRecord) => string | undefined): Promise<Record<string, unknown> | undefined> {
+    if (saving.value) return undefined
+    const failed = notice(personInfo.value)
+    if (failed) {
+      catchError(failed)
+      return undefined
+    }
+    if (store.source) personInfo.value.Source = store.source
+    saving.value = true
+    try {
+      const answer = await Seeker.PersonSave({ Model: JSON.stringify(saveModel(personInfo.value)) })
+      if (answer.Code === 1) return isRecord(answer.Data) ? answer.Data : {}
+      catchError('此人员信息录入失败，请联系管理员解决')
+    } catch {
+      // no answer: nothing to tell, the user may simply submit again
+    } finally {
+      saving.value = false
+    }
+    return undefined
+  }
+
+  return { isNew, personInfo, picker, EducationTypeList, saving, save }
+}
