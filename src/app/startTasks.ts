@@ -27,7 +27,8 @@ function webStartTasks(router: Router): void {
     if (address.includes('Rsume')) {
       store.setSourceType(1)
       if (isWechatBrowser()) {
-        redirectToWechat('plain')
+        // back from WeChat with a state that holds "Rsume": leaving again would loop for ever
+        if (!onCallbackPage()) redirectToWechat('plain')
       } else {
         void router.push(Page.Home.Url())
         reportVisit(GetUrlParam('source'))
@@ -41,4 +42,8 @@ function webStartTasks(router: Router): void {
     event.preventDefault()
     store.setDeferredPrompt(event as unknown as InstallPrompt)
   })
+}
+
+function onCallbackPage(): boolean {
+  return location.hash.startsWith('#/WechatLoginCallBack')
 }
