@@ -5,13 +5,13 @@ import type { ApiResponse } from './http'
 
 describe('posting texts', () => {
   it.each([
-    [0, 0, '薪资面议', '薪资面议元'],
-    [3000, 0, '3000元以上', '3000元以上元'],
-    [0, 5000, '5000元以内', '5000元以内元'],
+    [0, 0, '薪资面议', '薪资面议'],
+    [3000, 0, '3000元以上', '3000元以上'],
+    [0, 5000, '5000元以内', '5000元以内'],
     [3000, 5000, '3000 ~ 5000', '3000 ~ 5000元'],
     [12000, 1000000, '12000 ~ 1000000', '12000 ~ 1000000元'],
-    [undefined, '4000', '4000元以内', '4000元以内元'],
-    ['abc', null, '薪资面议', '薪资面议元'],
+    [undefined, '4000', '4000元以内', '4000元以内'],
+    ['abc', null, '薪资面议', '薪资面议'],
   ])('salary %j – %j: list %j, portal %j', (SalaryMin, SalaryMax, list, portal) => {
     expect(salaryText({ SalaryMin, SalaryMax })).toBe(list)
     expect(portalSalaryText({ SalaryMin, SalaryMax })).toBe(portal)

@@ -29,7 +29,8 @@ export interface PostingRow {
   [key: string]: unknown
 }
 
-export interface PostingDetail extends Omit<PostingRow, 'TopSort'> {
+/** A posting in detail: the row's fields (no detail reads `TopSort`) and its publication date. */
+export interface PostingDetail extends PostingRow {
   CreateDate?: string
 }
 
@@ -91,8 +92,10 @@ export function salaryText(row: { SalaryMin?: unknown; SalaryMax?: unknown }): s
   return `${amount(min)} ~ ${amount(max)}`
 }
 
+/** The list form with "元" after the range row only: "3000 ~ 5000元", but "3000元以上", "薪资面议". */
 export function portalSalaryText(row: { SalaryMin?: unknown; SalaryMax?: unknown }): string {
-  return `${salaryText(row)}元`
+  const list = salaryText(row)
+  return list.includes(' ~ ') ? `${list}元` : list
 }
 
 export function headcountText(row: { Number?: unknown }): string {

@@ -1,0 +1,301 @@
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test as shared, expect, freshBackend, type Backend } from './backend'
+
+// a backend of our own, serving the client build named by E2E_DIST when given
+const test = shared.extend<Record<never, never>, { backend: Backend }>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await freshBackend(process.env.E2E_DIST ? { distDir: path.resolve(process.env.E2E_DIST) } : {})
+      await use(backend)
+      await backend.close()
+    },
+    { scope: 'worker' },
+  ],
+})
+
+const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.40.2420 NetType/WIFI Language/zh_CN'
+
+let serial = 0
+const unique = (what: string) => `${what}${Date.now()}${++serial}`
+
+/** A company of our own with one open posting; the lookup by its name finds exactly it. */
+function postingOfOwnCompany(backend: Backend, fields: Record<string, unknown> = {}) {
+  const companyName = unique('Marrowen详情测试') + '有限公司'
+  const companyId = backend.fixtures.company({ Name: companyName, IndustryType: '3-1,1', StructureType: 2, StaffSize: 3, Logo: '' })
+  const id = backend.fixtures.posting({
+    CompanyId: companyId,
+    Name: '仓储主管',
+    SalaryMin: 4500,
+    SalaryMax: 12000,
+    HighestEducation: 3,
+    Contact: '王女士',
+    Phone: '0571-88001234',
+    CreateDate: '2021-03-09 10:20:00',
+    Memo: '负责仓库日常管理。\n\n  进出库登记、盘点。',
+    IsSocialSecurity: true,
+    IsAccidentInsurance: false,
+    IsFund: true,
+    ...fields,
+  })
+  return { id, companyId, companyName }
+}
+
+/** Notices seen on screen, in order (each lasts only 500 ms). */
+async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('HarlunePrivacy', 'true')
+    const seen: string[] = []
+    ;(window as unknown as { __notices: string[] }).__notices = seen
+    new MutationObserver(() => {
+      document.querySelectorAll<HTMLElement>('.app-notice').forEach((el) => {
+        const text = (el.textContent ?? '').trim()
+        if (text && el.dataset.seen !== text) {
+          el.dataset.seen = text
+          seen.push(text)
+        }
+      })
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+}
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
+
+/** Signs in through the real callback page; the token stays in memory, so later pages are reached by hash. */
+async function signInOnWeb(page: Page, backend: Backend, code: string): Promise<void> {
+  const answer = page.waitForResponse('**/api/PersonLogin')
+  await page.goto(`${backend.url}/WechatLoginCallBack?code=${encodeURIComponent(code)}&state=e2e`)
+  expect((await (await answer).json()).Code).toBe(1)
+  await expect(page).toHaveURL(/#\/$/)
+}
+
+async function openByHash(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash)
+}
+
+test.beforeEach(async ({ page }) => recordNotices(page))
+
+test.describe('posting detail in an ordinary browser', () => {
+  test('shows the posting, its company and the safety tip, without exposing the phone', async ({ page, backend }) => {
+    const { id, companyName } = postingOfOwnCompany(backend)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
+
+    const content = page.locator('.page-RecruitInfo')
+    await expect(content.locator('.title-block .name')).toHaveText('仓储主管')
+    await expect(content.locator('.title-block .salary')).toHaveText('4千 ~ 1.2万/月')
+    await expect(content.locator('.title-block .chip')).toHaveText('大专')
+    await expect(content.locator('.contact-name')).toHaveText('王女士')
+    await expect(content.locator('.contact-phone')).toHaveText('联系电话：查看')
+    await expect(content.getByText('职位描述')).toBeVisible()
+    await expect(content.locator('.published')).toHaveText('发布于03月09日')
+    // white space of the description flows as single blanks
+    await expect(content.locator('.fold-text .body')).toHaveJSProperty('innerText', '负责仓库日常管理。 进出库登记、盘点。')
+    await expect(content.locator('.fold-text .toggle')).toHaveText('展开')
+    await content.locator('.fold-text .toggle').click()
+    await expect(content.locator('.fold-text .toggle')).toHaveText('收起')
+    await expect(content.locator('.welfare-chip')).toHaveText(['缴纳社保', '缴纳公积金'])
+    await expect(content.getByRole('button', { name: '简历投递' })).toBeEnabled()
+
+    const card = content.locator('.company-block .company-card')
+    await expect(card.locator('.name')).toHaveText(companyName)
+    await expect(card.locator('.industry')).toHaveText('仓储配送 信息技术')
+    await expect(card.locator('.figures')).toHaveText(/民营企业\s*100-499人\s*在招职位\s*1\s*个/)
+    await expect(content.locator('.tip')).toHaveText('小提示：以担保或任何理由索取财物，扣押证件，均涉嫌违法，请提高警惕！')
+    await expect(page.locator('body')).not.toContainText(/undefined|NaN|Invalid Date/)
+    await expect(page.locator('body')).not.toContainText('0571-88001234')
+    expect(errors).toEqual([])
+    await expect(page.locator('.app-busy')).toHaveCount(0)
+    await page.screenshot({ path: '.tmp/detail-recruitinfo.png' })
+  })
+
+  test('"查看" and "简历投递" without a person identifier give the hint dialogs and send nothing', async ({ page, backend }) => {
+    const { id } = postingOfOwnCompany(backend)
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/api/PersonSendResume') && sent.push(r.url()))
+    await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
+    await page.getByRole('button', { name: '查看' }).click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('使用浏览器的分享网址到微信任意好友，然后打开分享后的链接即可登录查看。')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    await page.getByRole('button', { name: '简历投递' }).click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('使用浏览器的分享网址到微信任意好友，然后打开分享后的链接即可登录投递。')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(page).toHaveURL(new RegExp(`#/RecruitInfo/${id}$`))
+    expect(sent).toEqual([])
+  })
+
+  test('the company block leads to the company profile', async ({ page, backend }) => {
+    const { id, companyId, companyName } = postingOfOwnCompany(backend)
+    await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
+    await page.locator('.company-block .company-card').click()
+    await expect(page).toHaveURL(new RegExp(`#/CompanyInfo/${companyId}$`))
+    await expect(page.locator('.page-CompanyInfo .summary .name')).toHaveText(companyName)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/RecruitInfo/${id}$`))
+  })
+
+  test('a posting that does not exist leaves the page empty and the company block inert', async ({ page, backend }) => {
+    await page.goto(`${backend.url}/#/RecruitInfo/999999999`)
+    await expect.poll(() => notices(page)).toContain('对象不存在')
+    const content = page.locator('.page-RecruitInfo')
+    await expect(content.locator('.title-block .salary')).toHaveText('')
+    await expect(content.locator('.published')).toHaveText('')
+    await expect(content.getByRole('button', { name: '简历投递' })).toBeDisabled()
+    await expect(content.locator('.company-card')).toHaveCount(0)
+    await expect(page.locator('body')).not.toContainText(/undefined|NaN|Invalid Date/)
+    await page.screenshot({ path: '.tmp/detail-recruitinfo-empty.png' })
+  })
+})
+
+test.describe('posting detail signed in on the web', () => {
+  test('shows the phone with a person identifier, and delivery answers 1, 0, 5 and 6 give their notices', async ({ page, backend }) => {
+    const code = unique('wx-detail-')
+    const personId = backend.fixtures.person(code)
+    const open = postingOfOwnCompany(backend)
+    const expired = postingOfOwnCompany(backend, { expired: true })
+    await signInOnWeb(page, backend, code)
+
+    /** Delivers to the posting shown; resolves once the notices seen since are the expected ones. */
+    async function deliver(postingId: number, code: number, expected: string[]): Promise<void> {
+      const before = (await notices(page)).length
+      await page.getByRole('button', { name: '简历投递' }).click()
+      await expect(page.locator('.van-dialog__message')).toHaveText('确认投递简历吗？')
+      const answer = page.waitForResponse('**/api/PersonSendResume')
+      await page.locator('.van-dialog__confirm').click()
+      const response = await answer
+      expect(response.request().postData()).toBe(`Id=${postingId}&`)
+      expect((await response.json()).Code).toBe(code)
+      // a transport notice (2 s) comes first, the page's own one after it
+      await expect.poll(async () => (await notices(page)).slice(before), { timeout: 6000 }).toEqual(expected)
+    }
+
+    await openByHash(page, `#/RecruitInfo/${open.id}`)
+    await expect(page.locator('.contact-phone')).toHaveText('联系电话：0571-88001234')
+    await expect(page.getByRole('button', { name: '查看' })).toHaveCount(0)
+
+    await deliver(open.id, 1, ['简历投递成功'])
+    expect(backend.fixtures.deliveries().filter((d) => d.personId === personId).map((d) => d.postingId)).toEqual([open.id])
+    await deliver(open.id, 0, ['简历已投递'])
+
+    await openByHash(page, `#/RecruitInfo/${expired.id}`)
+    await expect(page.locator('.title-block .name')).toHaveText('仓储主管')
+    await deliver(expired.id, 5, ['该招聘信息已过期'])
+
+    // the sign-in is gone on the backend's side: the delivery goes without a token
+    await page.route('**/api/PersonSendResume', async (route) => {
+      const headers = { ...route.request().headers() }
+      delete headers.token
+      await route.continue({ headers })
+    })
+    await openByHash(page, `#/RecruitInfo/${open.id}`)
+    await expect(page.locator('.title-block .salary')).toHaveText('4千 ~ 1.2万/月')
+    await deliver(open.id, 6, ['权限不足', '无权查看'])
+
+    // "取消" sends nothing
+    let more = 0
+    page.on('request', (r) => r.url().includes('/api/PersonSendResume') && more++)
+    await page.getByRole('button', { name: '简历投递' }).click()
+    await page.locator('.van-dialog__cancel').click()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    expect(more).toBe(0)
+  })
+})
+
+test.describe('posting detail in WeChat\'s browser', () => {
+  test.use({ userAgent: WECHAT_UA })
+
+  test('without a résumé, "简历投递" asks to enter one first, like "查看"', async ({ page, backend }) => {
+    const { id } = postingOfOwnCompany(backend)
+    await page.route('https://open.weixin.qq.com/**', (route) => route.fulfill({ status: 200, body: 'wechat' }))
+    await signInOnWeb(page, backend, unique('wx-no-resume-'))
+    await openByHash(page, `#/RecruitInfo/${id}`)
+    await expect(page.locator('.title-block .name')).toHaveText('仓储主管')
+
+    await page.getByRole('button', { name: '查看' }).click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('成功录入简历后，方可查看')
+    await page.locator('.van-dialog__cancel').click()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+
+    await page.getByRole('button', { name: '简历投递' }).click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('成功录入简历后，方可投递')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(page).toHaveURL(/#\/Rsume\/null$/)
+  })
+
+  test('without a token, "简历投递" leaves for WeChat\'s authorization with the plain callback', async ({ page, backend }) => {
+    const { id } = postingOfOwnCompany(backend)
+    const asked: URL[] = []
+    await page.route('https://open.weixin.qq.com/**', async (route) => {
+      asked.push(new URL(route.request().url()))
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<p>wechat</p>' })
+    })
+    // Home would leave at once without a token; the detail opened directly does not
+    await page.goto(`${backend.url}/?source=detail-link#/RecruitInfo/${id}`)
+    await expect(page.locator('.title-block .name')).toHaveText('仓储主管')
+    await page.getByRole('button', { name: '简历投递' }).click()
+    await expect.poll(() => asked.length).toBe(1)
+    expect(asked[0].searchParams.get('redirect_uri')).toBe(`${backend.url}/WechatLoginCallBack`)
+    expect(asked[0].searchParams.get('state')).toBe('detail-link')
+  })
+})
+
+test.describe('posting detail in the app', () => {
+  async function startApp(page: Page, backend: Backend, wechatCode: string, hash: string): Promise<void> {
+    backend.fixtures.setManifest('android', null)
+    // an unreadable installed stamp: no update, and no sign-in at start, so the page starts signed out
+    await page.addInitScript((cfg) => {
+      ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = cfg
+    }, { platform: 'android', stampError: true, wechatCode })
+    await page.addInitScript({ path: 'src/platform/simulated-bridge.js' })
+    await page.goto(`${backend.httpsUrl}/${hash}`)
+  }
+
+  test('"查看" signs in natively and continues to the résumé form with the person identifier', async ({ page, backend }) => {
+    const code = unique('app-view-')
+    const personId = backend.fixtures.person(code)
+    const { id } = postingOfOwnCompany(backend)
+    await startApp(page, backend, code, `#/RecruitInfo/${id}`)
+    await expect(page.locator('.title-block .name')).toHaveText('仓储主管')
+    const login = page.waitForResponse('**/api/PersonLogin')
+    await page.getByRole('button', { name: '查看' }).click()
+    expect((await login).request().postData()).toBe(`PlatformType=app&Code=${code}&Source=App&`)
+    await expect(page).toHaveURL(new RegExp(`#/Rsume/${personId}$`))
+  })
+
+  test('"简历投递" signs in natively and stays: the phone shows without a reload', async ({ page, backend }) => {
+    const code = unique('app-deliver-')
+    backend.fixtures.person(code)
+    const { id } = postingOfOwnCompany(backend)
+    await startApp(page, backend, code, `#/RecruitInfo/${id}`)
+    await expect(page.locator('.contact-phone')).toHaveText('联系电话：查看')
+    let loads = 0
+    page.on('request', (r) => r.url().includes('/api/PersonRequestInfo') && loads++)
+    const login = page.waitForResponse('**/api/PersonLogin')
+    await page.getByRole('button', { name: '简历投递' }).click()
+    await login
+    await expect(page.locator('.contact-phone')).toHaveText('联系电话：0571-88001234')
+    await expect(page).toHaveURL(new RegExp(`#/RecruitInfo/${id}$`))
+    expect(loads).toBe(0)
+
+    // signed in with a résumé now: the next tap asks to deliver
+    await page.getByRole('button', { name: '简历投递' }).click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('确认投递简历吗？')
+  })
+
+  test('"简历投递" with a token but no résumé offers the résumé form', async ({ page, backend }) => {
+    const code = unique('app-nores-')
+    const { id } = postingOfOwnCompany(backend)
+    await startApp(page, backend, code, `#/RecruitInfo/${id}`)
+    const login = page.waitForResponse('**/api/PersonLogin')
+    await page.getByRole('button', { name: '简历投递' }).click()
+    await login
+    await expect(page.locator('.contact-phone')).toHaveText('联系电话：查看')
+    await page.getByRole('button', { name: '简历投递' }).click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('你还未录入简历，是否录入？')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(page).toHaveURL(/#\/Rsume\/null$/)
+  })
+})
