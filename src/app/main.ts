@@ -7,10 +7,13 @@ import { useAppStore } from '@/store/AppStore'
 import { createAppRouter } from './router'
 import { installPageServices } from './services'
 import App from './App.vue'
+import { registerServiceWorker } from './serviceWorker'
 
 // Loaded at the callback paths, the client opens the callback page before any other
 // page is created (Home's own redirect in WeChat's browser would otherwise leave first).
-if (/^\/WechatLoginCallBack\/?$/.test(location.pathname) && !location.hash) {
+// A fragment that names no route counts as none: WeChat's 302 back to us keeps the
+// authorization address's "#wechat_redirect".
+if (/^\/WechatLoginCallBack\/?$/.test(location.pathname) && !location.hash.startsWith('#/')) {
   history.replaceState(history.state, '', `${location.pathname}${location.search}#/WechatLoginCallBack`)
 }
 
@@ -25,6 +28,7 @@ async function start(): Promise<void> {
   for (const step of bootSteps) step(app)
   await bridgeReady()
   app.mount('#app')
+  registerServiceWorker()
 }
 
 start().catch((error: unknown) => console.error(error))

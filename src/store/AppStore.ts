@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
 import { isBool, isNumber, isRecord, isText, isTextList, readStored, writeStored } from './persist'
 import type { RecruitConfig } from './types'
@@ -80,7 +81,8 @@ export const useAppStore = defineStore('AppStore', {
       writeStored(StorageKeys.sourceType, value)
     },
     setDeferredPrompt(prompt: InstallPrompt | undefined) {
-      this.DeferredPrompt = prompt
+      // held raw: the browser's prompt() refuses to run through a reactive proxy
+      this.DeferredPrompt = prompt ? markRaw(prompt) : undefined
     },
     setUUID(id: string) {
       this.UUID = id

@@ -1,0 +1,212 @@
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { test as shared, expect, freshBackend, type Backend } from './backend'
+
+// These tests replace the listings with exact data, so they get a backend of their own.
+const test = shared.extend<Record<never, never>, { backend: Backend }>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await freshBackend(process.env.E2E_DIST ? { distDir: path.resolve(process.env.E2E_DIST) } : {})
+      await use(backend)
+      await backend.close()
+    },
+    { scope: 'worker' },
+  ],
+})
+
+type Call = { list: 'companies' | 'postings'; raw: string; body: URLSearchParams }
+
+function listCalls(page: Page): Call[] {
+  const calls: Call[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p !== '/api/PersonRequestPageListByCom' && p !== '/api/PersonRequestPageList') return
+    const raw = r.postData() ?? ''
+    calls.push({ list: p.endsWith('ByCom') ? 'companies' : 'postings', raw, body: new URLSearchParams(raw) })
+  })
+  return calls
+}
+
+const box = (page: Page) => page.getByPlaceholder('搜索职位 | 公司')
+const entries = (page: Page) => page.locator('.entry')
+const searchPage = (page: Page, backend: Backend) => page.goto(`${backend.url}/#/PositionSearch`)
+/** Index of the first card wholly in view: clicking it does not scroll the list first. */
+const firstCardInView = (page: Page) =>
+  page.locator('.scroller').evaluate((el) => {
+    const view = el.getBoundingClientRect()
+    return [...el.querySelectorAll('.posting-card')].findIndex((c) => c.getBoundingClientRect().top >= view.top && c.getBoundingClientRect().bottom <= view.bottom)
+  })
+const scrollToEnd = (page: Page) => page.locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+async function searchFor(page: Page, keyword: string) {
+  await box(page).fill(keyword)
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+}
+
+function listings(backend: Backend) {
+  backend.fixtures.clearListings()
+  const logistics = backend.fixtures.company({ Name: 'Marrowen恒通物流有限公司', StaffSize: 2, StructureType: 1 })
+  const hospital = backend.fixtures.company({ Name: 'Marrowen市第一人民医院' })
+  for (let i = 1; i <= 12; i++) backend.fixtures.posting({ CompanyId: logistics, Name: `仓管员${i}`, SalaryMin: 4000, SalaryMax: 6000 })
+  backend.fixtures.posting({ CompanyId: hospital, Name: '护士', SalaryMin: 0, SalaryMax: 0, Number: 3 })
+}
+
+test.describe('Position search', () => {
+  test('the history keeps the order of first use and survives a reload', async ({ page, backend }) => {
+    listings(backend)
+    await searchPage(page, backend)
+    await expect(page.getByRole('heading', { name: '历史搜索' })).toBeVisible()
+    await expect(entries(page)).toHaveCount(0)
+    for (const k of ['仓管', '仓管', '护士', 'Java', 'java', 'java ']) await searchFor(page, k)
+    await searchFor(page, '')
+    await expect(entries(page)).toHaveText(['仓管', '护士', 'Java', 'java', 'java '], { useInnerText: false })
+    await page.reload()
+    await expect(entries(page)).toHaveText(['仓管', '护士', 'Java', 'java', 'java '])
+    await searchFor(page, '仓管')
+    await searchFor(page, '')
+    await expect(entries(page)).toHaveCount(5)
+    expect(await page.evaluate(() => localStorage.getItem('HistorySearch'))).toBe(JSON.stringify(['仓管', '护士', 'Java', 'java', 'java ']))
+  })
+
+  test('a history entry fills the box and shows its results; the bin empties the history for later visits', async ({ page, backend }) => {
+    listings(backend)
+    const calls = listCalls(page)
+    await searchPage(page, backend)
+    await searchFor(page, '护士')
+    await searchFor(page, '仓管')
+    await searchFor(page, '')
+    await entries(page).filter({ hasText: '护士' }).click()
+    await expect(box(page)).toHaveValue('护士')
+    await expect(page.locator('.posting-card')).toHaveText([/护士/])
+    expect(calls.at(-1)?.raw).toBe(`PageIndex=1&PageSize=10&Keyword=${encodeURIComponent('护士')}&Salary=0&Education=0&CompanyId=&StaffSize=0&StructureType=0&`)
+    await searchFor(page, '')
+    await expect(entries(page)).toHaveText(['护士', '仓管'])
+    await page.getByRole('button', { name: '清空历史' }).click()
+    await expect(entries(page)).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: '历史搜索' })).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    await searchPage(page, backend)
+    await expect(page.getByRole('heading', { name: '历史搜索' })).toBeVisible()
+    await expect(entries(page)).toHaveCount(0)
+  })
+
+  test('keywords with "%", "&", "#", markup or 1,000 characters are sent escaped, shown as text and kept', async ({ page, backend }) => {
+    listings(backend)
+    const calls = listCalls(page)
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    const keywords = ['100%&a=b#c', '<img src=x onerror="alert(1)"><script>alert(2)</script>', '长'.repeat(1000)]
+    await searchPage(page, backend)
+    for (const k of keywords) {
+      await searchFor(page, k)
+      await expect(page.getByText('暂无数据')).toBeVisible()
+      expect(calls.at(-1)?.body.get('Keyword')).toBe(k)
+      expect(calls.at(-1)?.raw).toContain(`Keyword=${encodeURIComponent(k)}&`)
+    }
+    await page.reload()
+    await expect(entries(page)).toHaveText(keywords)
+    await expect(page.locator('.entries img')).toHaveCount(0)
+    await entries(page).nth(1).click()
+    await expect(box(page)).toHaveValue(keywords[1])
+    expect(dialogs).toEqual([])
+  })
+
+  test('the tabs reload page 1 of their list for the box text; an edited box applies to the next page', async ({ page, backend }) => {
+    listings(backend)
+    const calls = listCalls(page)
+    await searchPage(page, backend)
+    await searchFor(page, 'Marrowen')
+    await expect(page.locator('.posting-card')).toHaveCount(10)
+    await page.getByRole('tab', { name: '搜公司' }).click()
+    await expect(page.locator('.company-card')).toHaveCount(2)
+    await expect(page.getByRole('tab', { name: '搜公司' })).toHaveAttribute('aria-selected', 'true')
+    await page.getByRole('tab', { name: '搜职位' }).click()
+    await expect(page.locator('.posting-card')).toHaveCount(10)
+    await box(page).fill('仓管')
+    await scrollToEnd(page)
+    await expect(page.locator('.posting-card')).toHaveCount(12)
+    expect(calls.map((c) => [c.list, c.body.get('PageIndex'), c.body.get('Keyword')])).toEqual([
+      ['postings', '1', 'Marrowen'],
+      ['companies', '1', 'Marrowen'],
+      ['postings', '1', 'Marrowen'],
+      ['postings', '2', '仓管'],
+    ])
+    expect(calls[1].raw).toBe('PageIndex=1&PageSize=10&Keyword=Marrowen&StaffSize=0&StructureType=0&Salary=0&Education=0&')
+  })
+
+  test('a posting and back shows the search as left; "取消" discards it', async ({ page, backend }) => {
+    listings(backend)
+    const calls = listCalls(page)
+    await page.goto(backend.url)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await searchFor(page, '仓管')
+    await expect(page.locator('.posting-card')).toHaveCount(10)
+    await scrollToEnd(page)
+    await expect(page.locator('.posting-card')).toHaveCount(12)
+    const scroller = page.locator('.scroller')
+    await scroller.evaluate((el) => el.scrollTo(0, 300))
+    await page.waitForTimeout(100)
+    const before = calls.length
+    await page.locator('.posting-card').nth(await firstCardInView(page)).click()
+    await expect(page).toHaveURL(/#\/RecruitInfo\/\d+$/)
+    await page.goBack()
+    await expect(box(page)).toHaveValue('仓管')
+    await expect(page.locator('.posting-card')).toHaveCount(12)
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300)
+    await page.waitForTimeout(500)
+    // the posting detail looks its company up through the company call (one row by name): only the search's pages count
+    expect(calls.slice(before).filter((c) => c.body.get('PageSize') === '10').map((c) => c.raw)).toEqual([])
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByRole('tab', { name: '公司列表' })).toBeVisible()
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(box(page)).toHaveValue('')
+    await expect(page.getByRole('heading', { name: '历史搜索' })).toBeVisible()
+    await expect(entries(page)).toHaveText(['仓管'])
+  })
+
+  test('a company card shows its structure type, staff size and open postings; "未知" without a record', async ({ page, backend }) => {
+    listings(backend)
+    await searchPage(page, backend)
+    await searchFor(page, '恒通')
+    await page.getByRole('tab', { name: '搜公司' }).click()
+    const card = page.locator('.company-card')
+    await expect(card).toHaveCount(1)
+    await expect(card.locator('.figures .item')).toHaveText(['国有企业', '20-99人', '在招职位12个'])
+    await expect(card).not.toContainText('在招人数')
+
+    await page.evaluate(() => localStorage.clear())
+    await page.route('**/api/config', (route) => route.fulfill({ json: { Code: 0, Message: '', Data: null } }))
+    await page.reload()
+    await searchFor(page, '恒通')
+    await page.getByRole('tab', { name: '搜公司' }).click()
+    await expect(card.locator('.figures .item')).toHaveText(['未知', '未知', '在招职位12个'])
+  })
+
+  test('the search page at 375 × 812', async ({ page, backend }) => {
+    listings(backend)
+    await searchPage(page, backend)
+    for (const k of ['仓管员', '护士', '会计', 'Marrowen恒通物流有限公司', '司机', 'Java']) await searchFor(page, k)
+    await searchFor(page, '')
+    await expect(page.locator('.app-busy:visible')).toHaveCount(0)
+    await page.screenshot({ path: '.tmp/listings-search-history.png' })
+    await searchFor(page, 'Marrowen')
+    await expect(page.locator('.posting-card')).toHaveCount(10)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '.tmp/listings-search-results.png' })
+    await page.getByRole('tab', { name: '搜公司' }).click()
+    await expect(page.locator('.company-card')).toHaveCount(2)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '.tmp/listings-search-companies.png' })
+    await expect(page.locator('.app-busy:visible')).toHaveCount(0)
+    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
+    // the shell's viewport locks zoom on purpose (WeChat's browser); that is not this page's to change
+    .disableRules(['meta-viewport'])
+    .analyze()
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  })
+})

@@ -1,0 +1,15 @@
+// The service worker keeps the shell for starts without network and lets browsers offer
+// the install prompt. Only built clients on a secure origin register it; the development
+// server and plain-HTTP hosts would cache files that change under it, or cannot use it.
+export function serviceWorkerAllowed(loc: Pick<Location, 'protocol' | 'hostname'>, production: boolean): boolean {
+  if (!production) return false
+  return loc.protocol === 'https:' || loc.hostname === 'localhost' || loc.hostname === '127.0.0.1'
+}
+
+export function registerServiceWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (!serviceWorkerAllowed(location, import.meta.env.PROD)) return
+  navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
+    console.warn('service worker not registered', error)
+  })
+}

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { notify } from '@/app/notices'
+import { useAppStore } from '@/store/AppStore'
+import { addToDesktop, PHONE_HINT } from './addToDesktop'
+
+vi.mock('@/app/notices', () => ({ notify: vi.fn() }))
+
+const PHONE = 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile Safari/537.36'
+const DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120'
+
+function prompt(outcome: string) {
+  return { prompt: vi.fn(async () => undefined), userChoice: Promise.resolve({ outcome }) }
+}
+
+describe('addToDesktop', () => {
+  beforeEach(() => vi.mocked(notify).mockClear())
+
+  it.each([
+    ['accepted on a phone', PHONE, 'accepted', [[PHONE_HINT, 1500]]],
+    ['accepted on a desktop', DESKTOP, 'accepted', []],
+    ['dismissed', PHONE, 'dismissed', [['您已拒绝', 500]]],
+  ])('%s', async (_, ua, outcome, notices) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    const p = prompt(outcome)
+    await addToDesktop(p)
+    expect(p.prompt).toHaveBeenCalledOnce()
+    expect(vi.mocked(notify).mock.calls).toEqual(notices)
+  })
+
+  it('replays a prompt held in the store on the event itself, not on its proxy', async () => {
+    // like the browser's event: its members refuse any other receiver
+    class BrandedPrompt {
+      #outcome = 'dismissed'
+      shown = 0
+      prompt() {
+        this.shown += this.#outcome ? 1 : 0
+      }
+      get userChoice() {
+        return Promise.resolve({ outcome: this.#outcome })
+      }
+    }
+    const event = new BrandedPrompt()
+    const store = useAppStore()
+    store.setDeferredPrompt(event)
+    await addToDesktop(store.getDeferredPrompt)
+    expect(event.shown).toBe(1)
+    expect(vi.mocked(notify).mock.calls).toEqual([['您已拒绝', 500]])
+  })
+
+  it('reports nothing when the browser refuses to show a used prompt', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const used = { prompt: vi.fn(async () => Promise.reject(new DOMException('used', 'InvalidStateError'))), userChoice: Promise.resolve({ outcome: 'accepted' }) }
+    await expect(addToDesktop(used)).resolves.toBeUndefined()
+    expect(notify).not.toHaveBeenCalled()
+  })
+})
