@@ -31,16 +31,17 @@ export async function freshBackend(opts: StartOptions = {}): Promise<Backend> {
   }
 }
 
-export const test = base.extend<Record<never, never>, { backend: Backend }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const backend = await freshBackend()
-      await use(backend)
-      await backend.close()
-    },
-    { scope: 'worker' },
-  ],
-})
+// eslint-disable-next-line no-empty-pattern
+async function workerServer({}, use: (b: Backend) => Promise<void>): Promise<void> {
+  const backend = await freshBackend()
+  await use(backend)
+  await backend.close()
+}
+
+/** Tests that read the seeded data share one backend per worker. */
+export const test = base.extend<Record<never, never>, { backend: Backend }>({ backend: [workerServer, { scope: 'worker' }] })
+
+/** Tests that replace the listings with exact data get a backend of their own per worker. */
+export const isolatedTest = base.extend<Record<never, never>, { backend: Backend }>({ backend: [workerServer, { scope: 'worker' }] })
 
 export { expect }

@@ -1,19 +1,5 @@
-import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { test as shared, expect, freshBackend, type Backend } from './backend'
-
-// a backend of our own, serving the client build named by E2E_DIST when given
-const test = shared.extend<Record<never, never>, { backend: Backend }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const backend = await freshBackend(process.env.E2E_DIST ? { distDir: path.resolve(process.env.E2E_DIST) } : {})
-      await use(backend)
-      await backend.close()
-    },
-    { scope: 'worker' },
-  ],
-})
+import { isolatedTest as test, expect, type Backend } from './backend'
 
 let serial = 0
 const unique = (what: string) => `${what}${Date.now()}${++serial}`

@@ -1,19 +1,8 @@
-import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { test as shared, expect, freshBackend, type Backend } from './backend'
+import { isolatedTest as test, expect, type Backend } from './backend'
+import { notices, recordNotices } from './notices'
+import { openByHash, signInOnWeb } from './session'
 
-// a backend of our own, serving the client build named by E2E_DIST when given
-const test = shared.extend<Record<never, never>, { backend: Backend }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const backend = await freshBackend(process.env.E2E_DIST ? { distDir: path.resolve(process.env.E2E_DIST) } : {})
-      await use(backend)
-      await backend.close()
-    },
-    { scope: 'worker' },
-  ],
-})
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.40.2420 NetType/WIFI Language/zh_CN'
@@ -43,38 +32,12 @@ function postingOfOwnCompany(backend: Backend, fields: Record<string, unknown> =
   return { id, companyId, companyName }
 }
 
-/** Notices seen on screen, in order (each lasts only 500 ms). */
-async function recordNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('HarlunePrivacy', 'true')
-    const seen: string[] = []
-    ;(window as unknown as { __notices: string[] }).__notices = seen
-    new MutationObserver(() => {
-      document.querySelectorAll<HTMLElement>('.app-notice').forEach((el) => {
-        const text = (el.textContent ?? '').trim()
-        if (text && el.dataset.seen !== text) {
-          el.dataset.seen = text
-          seen.push(text)
-        }
-      })
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-}
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
-
-/** Signs in through the real callback page; the token stays in memory, so later pages are reached by hash. */
-async function signInOnWeb(page: Page, backend: Backend, code: string): Promise<void> {
-  const answer = page.waitForResponse('**/api/PersonLogin')
-  await page.goto(`${backend.url}/WechatLoginCallBack?code=${encodeURIComponent(code)}&state=e2e`)
-  expect((await (await answer).json()).Code).toBe(1)
-  await expect(page).toHaveURL(/#\/$/)
+async function recordNoticesAgreed(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
+  await recordNotices(page)
 }
 
-async function openByHash(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash)
-}
-
-test.beforeEach(async ({ page }) => recordNotices(page))
+test.beforeEach(async ({ page }) => recordNoticesAgreed(page))
 
 test.describe('posting detail in an ordinary browser', () => {
   test('shows the posting, its company and the safety tip, without exposing the phone', async ({ page, backend }) => {

@@ -1,20 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { test as shared, expect, freshBackend, type Backend } from './backend'
+import { isolatedTest as test, expect } from './backend'
 
-// A backend of its own: this file turns service workers on and changes the listings.
-const test = shared.extend<Record<never, never>, { backend: Backend }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const backend = await freshBackend(process.env.E2E_DIST ? { distDir: path.resolve(process.env.E2E_DIST) } : {})
-      await use(backend)
-      await backend.close()
-    },
-    { scope: 'worker' },
-  ],
-})
 
 test.use({ serviceWorkers: 'allow' })
 

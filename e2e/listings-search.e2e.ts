@@ -1,20 +1,7 @@
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { test as shared, expect, freshBackend, type Backend } from './backend'
+import { isolatedTest as test, expect, type Backend } from './backend'
 
-// These tests replace the listings with exact data, so they get a backend of their own.
-const test = shared.extend<Record<never, never>, { backend: Backend }>({
-  backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const backend = await freshBackend(process.env.E2E_DIST ? { distDir: path.resolve(process.env.E2E_DIST) } : {})
-      await use(backend)
-      await backend.close()
-    },
-    { scope: 'worker' },
-  ],
-})
 
 type Call = { list: 'companies' | 'postings'; raw: string; body: URLSearchParams }
 

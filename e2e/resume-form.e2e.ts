@@ -1,32 +1,11 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type Backend } from './backend'
+import { notices, recordNotices } from './notices'
+import { signInOnWeb } from './session'
 
-// Notices last 500 ms: record every text one shows, in order.
-async function recordNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __notices: string[] }).__notices = seen
-    new MutationObserver(() => {
-      document.querySelectorAll<HTMLElement>('.app-notice').forEach((el) => {
-        const text = (el.textContent ?? '').trim()
-        if (text && el.dataset.seen !== text) {
-          el.dataset.seen = text
-          seen.push(text)
-        }
-      })
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-}
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
 
 let codes = 0
 const newCode = (what: string) => `${what}-${process.pid}-${Date.now()}-${codes++}`
-
-/** Signs a new person in through the callback page; the token lives in this load's memory. */
-async function signIn(page: Page, backend: Backend, code: string): Promise<void> {
-  await page.goto(`${backend.url}/WechatLoginCallBack?code=${code}&state=e2e-src`)
-  await expect(page).toHaveURL(/#\/$/)
-}
 
 const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 
@@ -44,7 +23,7 @@ async function pickDefaultBirthday(page: Page): Promise<void> {
 test.describe('Rsume', () => {
   test('a new résumé saved after sign-in opens again with what was saved', async ({ page, backend }) => {
     await recordNotices(page)
-    await signIn(page, backend, newCode('resume'))
+    await signInOnWeb(page, backend, newCode('resume'), 'e2e-src')
     await go(page, '#/Rsume/null')
     const form = page.locator('.page-Rsume')
     await expect(form.getByRole('heading', { name: '提交简历' })).toBeVisible()
@@ -112,7 +91,7 @@ test.describe('Rsume', () => {
     await recordNotices(page)
     const code = newCode('refused')
     const id = backend.fixtures.person(code, { Name: '吴昊', IdCard: '330106199203030031', Birthday: '1992-03-03', MajorType: '1-1-2', Contact: '13900002222' })
-    await signIn(page, backend, code)
+    await signInOnWeb(page, backend, code, 'e2e-src')
     await go(page, `#/Rsume/${id}`)
     await expect(page.locator('#rs-name')).toHaveValue('吴昊')
     await expect(page.locator('#rs-major')).toHaveValue('工学 / 计算机类 / 软件工程')
@@ -184,7 +163,7 @@ test.describe('Rsume', () => {
 test.describe('PersonAdd', () => {
   test('saves twice in new mode and keeps its content', async ({ page, backend }) => {
     await recordNotices(page)
-    await signIn(page, backend, newCode('staff'))
+    await signInOnWeb(page, backend, newCode('staff'), 'e2e-src')
     await go(page, '#/wechat/PersonAdd/null')
     await expect(page.locator('.wechat-title')).toHaveText('Marrowen市高新区人才自备系统')
     await page.locator('#pa-name').fill('郑强')

@@ -1,23 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './backend'
+import { notices, recordNotices } from './notices'
 
 // Notices disappear after 500 ms; record every text a notice shows, in order.
-async function recordNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __notices: string[] }).__notices = seen
-    new MutationObserver(() => {
-      document.querySelectorAll<HTMLElement>('.app-notice').forEach((el) => {
-        const text = (el.textContent ?? '').trim()
-        if (text && el.dataset.seen !== text) {
-          el.dataset.seen = text
-          seen.push(text)
-        }
-      })
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-}
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
 
 test.describe('visit reports in an ordinary browser', () => {
   test('one visit with a 40-character identifier, reused after a reload', async ({ page, backend }) => {
