@@ -24,6 +24,12 @@ export default defineConfig({
   // absolute: the client is also opened at /WechatLoginCallBack/
   base: '/',
   plugins: [vue(), dropVantIconFont()],
+  define: {
+    // every component uses setup(); the Options API and devtools hooks only cost bytes
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -188,8 +188,7 @@ describe('code 100', () => {
     const answer = await Seeker.PersonInfo({ PersonId: 'p' })
     expect(answer.Code).toBe(100)
     expect([store.getWechatToken, store.getPersonId, store.source]).toEqual(['', '', undefined])
-    await nextTick()
-    expect(document.body.textContent).toContain('您的账号已经注销登录，是否确认重新登录？')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('您的账号已经注销登录，是否确认重新登录？'), { timeout: 3000 })
   })
 
   it('does nothing more than return the envelope when nobody is signed in', async () => {

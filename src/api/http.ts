@@ -1,5 +1,3 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style/index'
 import { settings } from '@/app/settings'
 import { hideBusy, notify, showBusy } from '@/app/notices'
 import { useAppStore } from '@/store/AppStore'
@@ -67,10 +65,15 @@ function onSignInExpired(kind: ClientKind): void {
   if (expiryDialogOpen) return
   expiryDialogOpen = true
   const message = kind === 'seeker' ? '您的账号已经注销登录，是否确认重新登录？' : '您的账号已被注销，点击确定重新登录！'
-  void showDialog({ title: '错误', message, closeOnClickOverlay: false, closeOnPopstate: false }).then(() => {
-    expiryDialogOpen = false
-    if (kind === 'public') location.hash = '#/'
-  })
+  // the dialog's code loads only when it is needed
+  void import('@/app/dialogs')
+    .then(({ showDialog }) => showDialog({ title: '错误', message, closeOnClickOverlay: false, closeOnPopstate: false }))
+    .then(() => {
+      if (kind === 'public') location.hash = '#/'
+    })
+    .finally(() => {
+      expiryDialogOpen = false
+    })
 }
 
 function applyCodes(kind: ClientKind, answer: ApiResponse): void {

@@ -1,35 +1,63 @@
-import dayjs from 'dayjs'
+// Date texts of the backend and the few formats the pages write. A small formatter of our own:
+// six tokens do not need a date library on every first load.
+
+export interface DateParts {
+  year: number
+  month: number // 1-12
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+function fromDate(d: Date): DateParts | undefined {
+  if (Number.isNaN(d.getTime())) return undefined
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() }
+}
+
+/** Reads the date texts the backend sends: "YYYY-MM-DD HH:mm:ss", "YYYY/MM/DD", ISO with a zone, epoch ms, "/Date(ms)/". */
+export function parseDate(value: unknown): DateParts | undefined {
+  if (value === null || value === undefined || value === '') return undefined
+  if (value instanceof Date) return fromDate(value)
+  if (typeof value === 'number') return Number.isFinite(value) ? fromDate(new Date(value)) : undefined
+  if (typeof value !== 'string') return undefined
+  const text = value.trim()
+  const ms = /^\/Date\((-?\d+)\)\/$/.exec(text)
+  if (ms) return fromDate(new Date(Number(ms[1])))
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/.exec(text)
+  if (m) {
+    const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1).map((p) => (p === undefined ? undefined : Number(p))) as number[]
+    const d = new Date(year, month - 1, day, hour, minute, second)
+    // reject overflowing parts such as month 13 rather than rolling them into the next year
+    const parts = fromDate(d)
+    if (!parts || parts.year !== year || parts.month !== month || parts.day !== day || parts.hour !== hour || parts.minute !== minute) return undefined
+    return parts
+  }
+  // ISO texts with a zone ("…T08:00:00Z", "…+08:00")
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(text)) return fromDate(new Date(text))
+  return undefined
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** Writes YYYY, MM, DD, HH, mm and ss; every other character is copied. */
+export function formatParts(parts: DateParts, pattern: string): string {
+  const tokens: Record<string, string> = {
+    YYYY: pad(parts.year, 4),
+    MM: pad(parts.month),
+    DD: pad(parts.day),
+    HH: pad(parts.hour),
+    mm: pad(parts.minute),
+    ss: pad(parts.second),
+  }
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (t) => tokens[t])
+}
 
 const named = { Month: 'YYYY/MM', Day: 'YYYY-MM-DD', Time: 'YYYY-MM-DD HH:mm:ss' } as const
 
-/** Reads the date texts the backend sends: "YYYY-MM-DD HH:mm:ss", ISO, "YYYY/MM/DD", epoch ms, "/Date(ms)/". */
-export function parseDate(value: unknown): dayjs.Dayjs | undefined {
-  if (value === null || value === undefined || value === '') return undefined
-  let d: dayjs.Dayjs
-  if (value instanceof Date || typeof value === 'number') d = dayjs(value)
-  else if (typeof value === 'string') {
-    const ms = /^\/Date\((-?\d+)\)\/$/.exec(value)
-    if (ms) d = dayjs(Number(ms[1]))
-    else {
-      const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/.exec(value.trim())
-      if (!m) {
-        // ISO texts with a zone ("…T08:00:00Z", "…+08:00")
-        if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(value.trim())) return undefined
-        const zoned = dayjs(value.trim())
-        return zoned.isValid() ? zoned : undefined
-      }
-      const [year, month, day, hour = '0', minute = '0', second = '0'] = m.slice(1)
-      d = dayjs(new Date(+year, +month - 1, +day, +hour, +minute, +second))
-      // reject overflowing parts such as month 13 rather than rolling them into the next year
-      if (d.year() !== +year || d.month() !== +month - 1 || d.date() !== +day || d.hour() !== +hour || d.minute() !== +minute) return undefined
-    }
-  } else return undefined
-  return d.isValid() ? d : undefined
-}
-
 function format(date: unknown, pattern: string = named.Day): string {
-  const d = parseDate(date)
-  return d ? d.format(pattern) : ''
+  const parts = parseDate(date)
+  return parts ? formatParts(parts, pattern) : ''
 }
 
 interface DateUtilShape {

@@ -30,7 +30,7 @@ describe('DateUtil', () => {
   })
 
   it('reads epoch milliseconds', () => {
-    expect(parseDate(0)?.isValid()).toBe(true)
+    expect(parseDate(0)?.year).toBe(1970)
   })
 })
 

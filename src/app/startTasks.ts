@@ -2,9 +2,6 @@ import type { Router } from 'vue-router'
 import { IsApp, isDesktop, isWechatBrowser } from '@/platform/bridge'
 import { loadConfig } from '@/api/loadConfig'
 import { useAppStore, type InstallPrompt } from '@/store/AppStore'
-import { GetUrlParam, reportVisit } from '@/signin/visits'
-import { redirectToWechat } from '@/signin/wechat'
-import { appStartTasks } from './update'
 import { Page } from './nav'
 
 /** The root controller's start tasks, run once per start of the app or load of the page. */
@@ -13,7 +10,8 @@ export function runStartTasks(router: Router): void {
   store.SetIsDesktop(isDesktop())
   void loadConfig()
   if (IsApp()) {
-    void appStartTasks()
+    // the update check and native sign-in exist only in the app: load them there alone
+    void import('./update').then(({ appStartTasks }) => appStartTasks())
     return
   }
   webStartTasks(router)
@@ -28,13 +26,13 @@ function webStartTasks(router: Router): void {
       store.setSourceType(1)
       if (isWechatBrowser()) {
         // back from WeChat with a state that holds "Rsume": leaving again would loop for ever
-        if (!onCallbackPage()) redirectToWechat('plain')
+        if (!onCallbackPage()) void import('@/signin/wechat').then(({ redirectToWechat }) => redirectToWechat('plain'))
       } else {
         void router.push(Page.Home.Url())
-        reportVisit(GetUrlParam('source'))
+        reportSourceVisit()
       }
     } else {
-      if (!isWechatBrowser()) reportVisit(GetUrlParam('source'))
+      if (!isWechatBrowser()) reportSourceVisit()
       store.setSourceType(0)
     }
   }
@@ -42,6 +40,11 @@ function webStartTasks(router: Router): void {
     event.preventDefault()
     store.setDeferredPrompt(event as unknown as InstallPrompt)
   })
+}
+
+// Reports wait for nobody, so their code loads after the first screen's.
+function reportSourceVisit(): void {
+  void import('@/signin/visits').then(({ GetUrlParam, reportVisit }) => reportVisit(GetUrlParam('source')))
 }
 
 function onCallbackPage(): boolean {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { useAppStore } from '@/store/AppStore'
 import type { PhoneBridge } from '@/platform/types'
@@ -8,6 +8,11 @@ type Setting = 'app' | 'wechat' | 'browser'
 type Entry = (router: Router) => void
 
 const settle = () => new Promise((r) => setTimeout(r, 20))
+
+// dialogs load on demand; have the module ready so a settle covers the import
+beforeAll(async () => {
+  await import('@/app/dialogs')
+})
 
 function fakeBridge(): PhoneBridge {
   return {

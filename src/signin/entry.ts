@@ -1,6 +1,4 @@
 import type { Router } from 'vue-router'
-import { showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style/index'
 import { IsApp, isWechatBrowser } from '@/platform/bridge'
 import { Page } from '@/app/nav'
 import { useAppStore } from '@/store/AppStore'
@@ -25,14 +23,17 @@ function goRsume(router: Router, personId = useAppStore().getPersonId): void {
   void router.push(Page.Rsume.Url(personId || 'null'))
 }
 
+// Dialogs load on the first tap that needs one, not with the page.
 function hint(message: string): void {
-  void showDialog({ message, confirmButtonText: '确认' })
+  void import('@/app/dialogs').then(({ showDialog }) => showDialog({ message, confirmButtonText: '确认' }))
 }
 
 function confirmThenRsume(router: Router, message: string): void {
-  showConfirmDialog({ message, confirmButtonText: '确认', cancelButtonText: '取消' }).then(
-    () => goRsume(router),
-    () => undefined,
+  void import('@/app/dialogs').then(({ showConfirmDialog }) =>
+    showConfirmDialog({ message, confirmButtonText: '确认', cancelButtonText: '取消' }).then(
+      () => goRsume(router),
+      () => undefined,
+    ),
   )
 }
 

@@ -255,8 +255,8 @@ describe('RecruitInfo contact and delivery', () => {
     const sent = backend()
     const { w, router } = await open()
     await w.find(control).trigger('click')
-    await flushPromises()
-    expect(dialogText()).toBe(hint)
+    // the hint dialog's code loads on demand
+    await vi.waitFor(() => expect(dialogText()).toBe(hint), { timeout: 3000 })
     expect(router.currentRoute.value.fullPath).toBe('/RecruitInfo/7')
     expect(sent).toHaveLength(2)
   })
