@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import type { Plugin } from 'vite'
+import { loadEnv, type Plugin, type Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 
 // Vant's icon font embeds ~40 KB and names an outside host as fallback; the app draws its
@@ -20,10 +24,50 @@ function dropVantIconFont(): Plugin {
   }
 }
 
-export default defineConfig({
+/** Home's chunk with the chunks and styles it imports, minus what the entry already loads. */
+function homeFiles(bundle: OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const home = chunks.find((c) => c.facadeModuleId?.endsWith('/pages/listings/Home.vue'))
+  if (!home) return []
+  const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
+  const files = new Set<string>()
+  const visit = (chunk: OutputChunk) => {
+    if (files.has(chunk.fileName) || entry.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    const meta = (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+    meta?.importedCss.forEach((css: string) => files.add(css))
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') visit(next)
+    }
+  }
+  visit(home)
+  return [...files].map((f) => `/${f}`)
+}
+
+// The start page's inline script that sends the first screen's requests early (see earlyStart.ts).
+function earlyStart(mode: string): Plugin {
+  const apiBase = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
+  const source = readFileSync(new URL('./src/app/early-start.js', import.meta.url), 'utf8')
+    .replace("'%VITE_API_BASE%'", JSON.stringify(apiBase))
+    .replace(/^\s*\/\/.*$/gm, '')
+    .replace(/\n\s*\n/g, '\n')
+  return {
+    name: 'early-start',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = ctx.bundle ? homeFiles(ctx.bundle) : []
+        return [{ tag: 'script', children: `window.__homeFiles=${JSON.stringify(files)};${source}`, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => ({
   // absolute: the client is also opened at /WechatLoginCallBack/
   base: '/',
-  plugins: [vue(), dropVantIconFont()],
+  plugins: [vue(), dropVantIconFont(), earlyStart(mode)],
   define: {
     // every component uses setup(); the Options API and devtools hooks only cost bytes
     __VUE_OPTIONS_API__: 'false',
@@ -44,4 +88,4 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['src/test-setup.ts'],
   },
-})
+}))

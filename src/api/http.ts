@@ -1,6 +1,7 @@
 import { settings } from '@/app/settings'
 import { hideBusy, notify, showBusy } from '@/app/notices'
 import { useAppStore } from '@/store/AppStore'
+import { requestKey, takeEarly } from '@/app/earlyStart'
 
 export interface ApiResponse<T = unknown> {
   Code: number
@@ -103,7 +104,12 @@ async function send(kind: ClientKind, method: 'GET' | 'POST', address: string, b
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), TIMEOUT_MS)
   try {
-    const res = await fetch(resolve(address), { method, headers, body, signal: abort.signal })
+    const url = resolve(address)
+    // the start page may already have sent this very request; its answer serves this call
+    const early = body === undefined || typeof body === 'string' ? takeEarly(requestKey(method, url, body, token || undefined)) : undefined
+    const res = early
+      ? await Promise.race([early, new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(new ApiFailure('time-out'))))])
+      : await fetch(url, { method, headers, body, signal: abort.signal })
     if (!res.ok) throw new ApiFailure(`HTTP ${res.status}`, res.status)
     let parsed: unknown
     try {

@@ -1,0 +1,49 @@
+import { test, expect } from './backend'
+
+// The start page sends Home's first requests while the bundle loads; the client must take
+// those answers instead of asking twice, and ask nothing early for other pages.
+test.describe('early start', () => {
+  test('Home: config and the first company page are each sent once, before the bundle has run', async ({ page, backend }) => {
+    const seen: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/api/') || path.startsWith('/assets/index-') || path.startsWith('/assets/Home-')) seen.push(`${r.method()} ${path} ${r.postData() ?? ''}`)
+    })
+    await page.goto(`${backend.url}/#/`)
+    await expect(page.locator('.company-card')).toHaveCount(10)
+    const api = seen.filter((s) => s.includes('/api/'))
+    expect(api.filter((s) => s.startsWith('POST /api/config'))).toEqual(['POST /api/config '])
+    expect(api.filter((s) => s.includes('/api/PersonRequestPageListByCom'))).toEqual([
+      'POST /api/PersonRequestPageListByCom PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&',
+    ])
+    // sent before Home's code was even asked for
+    const homeChunk = seen.findIndex((s) => s.includes('/assets/Home-'))
+    expect(seen.findIndex((s) => s.includes('PageListByCom'))).toBeLessThan(homeChunk)
+  })
+
+  test('a posting opened directly asks only for the dictionary early', async ({ page, backend }) => {
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/PersonRequestPageListByCom')) lists.push(r.postData() ?? '')
+    })
+    await page.goto(`${backend.url}/#/RecruitInfo/1`)
+    await expect(page.locator('.page-RecruitInfo')).toBeVisible()
+    await expect.poll(() => lists.length).toBeGreaterThan(0)
+    // the only company request is the detail's own lookup of one row
+    expect(lists.every((body) => body.includes('PageSize=1&'))).toBe(true)
+  })
+
+  test("WeChat's browser asks no company page early (Home leaves for the sign-in)", async ({ browser, backend }) => {
+    const context = await browser.newContext({ userAgent: 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0.40' })
+    const page = await context.newPage()
+    await page.route('https://open.weixin.qq.com/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>微信授权</p>' }))
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/PersonRequestPageListByCom')) lists.push(r.postData() ?? '')
+    })
+    await page.goto(`${backend.url}/#/`)
+    await expect(page).toHaveURL(/open\.weixin\.qq\.com/)
+    expect(lists).toEqual([])
+    await context.close()
+  })
+})

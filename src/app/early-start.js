@@ -1,0 +1,43 @@
+// Inline start-page script (kept tiny, no imports): sends the requests the first screen needs.
+// Keys and bodies must match what the transport would send, byte for byte.
+;(function () {
+  try {
+    var base = '%VITE_API_BASE%' || location.origin
+    var list = (window.__early = [])
+    var now = Date.now()
+    var send = function (path, body, token) {
+      var url = base + path
+      var headers = {}
+      if (token) headers.Token = token
+      if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      var answer = fetch(url, { method: 'POST', headers: headers, body: body })
+      // a failure is handed to the caller, who reports it as its own; never unhandled here
+      answer.catch(function () {})
+      list.push({ key: 'POST ' + url + '\n' + (token || '') + '\n' + (body === undefined ? '' : body), answer: answer, at: now })
+    }
+    var company = ''
+    try {
+      var record = JSON.parse(sessionStorage.getItem('CompanyInfo') || 'null')
+      if (record && typeof record.Token === 'string') company = record.Token
+    } catch (e) {}
+    send('/api/config', undefined, company)
+    var hash = location.hash
+    var home = hash === '' || hash === '#' || hash === '#/'
+    var wechat = navigator.userAgent.toLowerCase().indexOf('micromessenger') >= 0
+    var callback = /^\/WechatLoginCallBack\/?$/.test(location.pathname)
+    // WeChat's browser leaves Home for the sign-in at once, and the callback page is no Home
+    if (home && !wechat && !callback) {
+      send('/api/PersonRequestPageListByCom', 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&', '')
+      var files = window.__homeFiles || []
+      for (var i = 0; i < files.length; i++) {
+        var link = document.createElement('link')
+        var css = /\.css$/.test(files[i])
+        link.rel = css ? 'preload' : 'modulepreload'
+        if (css) link.as = 'style'
+        link.href = files[i]
+        link.crossOrigin = ''
+        document.head.appendChild(link)
+      }
+    }
+  } catch (e) {}
+})()

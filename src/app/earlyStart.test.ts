@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Public, Seeker } from '@/api/catalogue'
+import { useAppStore } from '@/store/AppStore'
+import { requestKey } from './earlyStart'
+
+vi.mock('@/app/notices', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/app/notices')>()),
+  notify: vi.fn(),
+}))
+
+const firstPage = 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&'
+const url = (path: string) => `${location.origin}${path}`
+const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 })
+
+function early(key: string, answer: Promise<Response>, at = Date.now()) {
+  window.__early = [...(window.__early ?? []), { key, answer, at }]
+}
+
+afterEach(() => {
+  delete window.__early
+  vi.unstubAllGlobals()
+})
+
+describe('answers sent by the start page', () => {
+  it('serve the identical request once, then the network answers', async () => {
+    const fetchMock = vi.fn(async () => json({ Code: 1, Data: { Rows: [] } }))
+    vi.stubGlobal('fetch', fetchMock)
+    early(requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined), Promise.resolve(json({ Code: 1, Data: { Rows: [{ CompanyId: 'early' }] } })))
+    const call = () => Seeker.PersonRequestPageListByCom({ PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 })
+    const first = await call()
+    expect((first.Data as { Rows: Array<{ CompanyId: string }> }).Rows[0].CompanyId).toBe('early')
+    expect(fetchMock).not.toHaveBeenCalled()
+    await call()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another body', () => Seeker.PersonRequestPageListByCom({ PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 5000, Education: 0 })],
+    ['a token held by now', () => {
+      useAppStore().setWechatToken('t')
+      return Seeker.PersonRequestPageListByCom({ PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 })
+    }],
+  ])('are not used for %s', async (_name, call) => {
+    const fetchMock = vi.fn(async () => json({ Code: 1, Data: { Rows: [] } }))
+    vi.stubGlobal('fetch', fetchMock)
+    early(requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined), Promise.resolve(json({ Code: 1 })))
+    await call()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('are dropped when stale', async () => {
+    const fetchMock = vi.fn(async () => json({ Code: 1, Data: {} }))
+    vi.stubGlobal('fetch', fetchMock)
+    early(requestKey('POST', url('/api/config'), undefined, undefined), Promise.resolve(json({ Code: 1, Data: { old: true } })), Date.now() - 60_000)
+    await Public.config()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('fail the call as its own request would, and still time out', async () => {
+    vi.useFakeTimers()
+    early(requestKey('POST', url('/api/config'), undefined, undefined), Promise.reject(new TypeError('Failed to fetch')))
+    await expect(Public.config()).rejects.toThrow()
+    early(requestKey('POST', url('/api/config'), undefined, undefined), new Promise<Response>(() => {}))
+    const outcome = Public.config().then(() => 'answered', () => 'failed')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(await outcome).toBe('failed')
+    vi.useRealTimers()
+  })
+})

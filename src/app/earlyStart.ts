@@ -1,0 +1,34 @@
+// The first screen waits on two round trips after the bundle has loaded: the dictionary record
+// and Home's first company page. A small inline script of the start page (made from this file's
+// source by the build) sends both while the bundle downloads; the transport then takes the
+// answer of an identical request instead of sending it again.
+
+export interface EarlyRequest {
+  key: string
+  answer: Promise<Response>
+  at: number
+}
+
+declare global {
+  interface Window {
+    __early?: EarlyRequest[]
+  }
+}
+
+/** What makes two requests the same: method, address, body and token header. */
+export function requestKey(method: string, url: string, body: string | undefined, token: string | undefined): string {
+  return `${method} ${url}\n${token ?? ''}\n${body ?? ''}`
+}
+
+// an early answer older than this is not handed out (the user has long moved on)
+const FRESH_MS = 15000
+
+/** The early answer of an identical request, once; undefined when there is none. */
+export function takeEarly(key: string): Promise<Response> | undefined {
+  const list = typeof window !== 'undefined' ? window.__early : undefined
+  if (!list) return undefined
+  const at = list.findIndex((r) => r.key === key)
+  if (at < 0) return undefined
+  const [found] = list.splice(at, 1)
+  return Date.now() - found.at <= FRESH_MS ? found.answer : undefined
+}
