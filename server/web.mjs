@@ -80,9 +80,9 @@ function qrPage() {
 html,body{margin:0;overflow:hidden;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#fff;color:#333}
 .box{width:300px;height:400px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:10px}
 h1{font-size:18px;margin:0}
-p{font-size:13px;color:#888;margin:0}
+p{font-size:13px;color:#595959;margin:0}
 svg{width:200px;height:200px;border:1px solid #eee}
-a.scan{display:inline-block;padding:8px 22px;border-radius:4px;background:#07c160;color:#fff;text-decoration:none;font-size:15px}
+a.scan{display:inline-block;padding:8px 22px;border-radius:4px;background:#05803f;color:#fff;text-decoration:none;font-size:15px}
 </style></head>
 <body><div class="box">
 <h1>微信扫码登录</h1>

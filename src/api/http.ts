@@ -107,9 +107,8 @@ async function send(kind: ClientKind, method: 'GET' | 'POST', address: string, b
     const url = resolve(address)
     // the start page may already have sent this very request; its answer serves this call
     const early = body === undefined || typeof body === 'string' ? takeEarly(requestKey(method, url, body, token || undefined)) : undefined
-    const res = early
-      ? await Promise.race([early, new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(new ApiFailure('time-out'))))])
-      : await fetch(url, { method, headers, body, signal: abort.signal })
+    if (early) abort.signal.addEventListener('abort', early.abort)
+    const res = early ? await early.answer : await fetch(url, { method, headers, body, signal: abort.signal })
     if (!res.ok) throw new ApiFailure(`HTTP ${res.status}`, res.status)
     let parsed: unknown
     try {

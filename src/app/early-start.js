@@ -10,10 +10,14 @@
       var headers = {}
       if (token) headers.Token = token
       if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded'
-      var answer = fetch(url, { method: 'POST', headers: headers, body: body })
+      var abort = new AbortController()
+      var answer = fetch(url, { method: 'POST', headers: headers, body: body, signal: abort.signal })
       // a failure is handed to the caller, who reports it as its own; never unhandled here
       answer.catch(function () {})
-      list.push({ key: 'POST ' + url + '\n' + (token || '') + '\n' + (body === undefined ? '' : body), answer: answer, at: now })
+      // the transport's own time-out; an answer nobody takes must not hold a connection
+      var timer = setTimeout(function () { abort.abort() }, 60000)
+      answer.then(function () { clearTimeout(timer) }, function () { clearTimeout(timer) })
+      list.push({ key: 'POST ' + url + '\n' + (token || '') + '\n' + (body === undefined ? '' : body), answer: answer, abort: function () { abort.abort() }, at: now })
     }
     var company = ''
     try {

@@ -12,8 +12,11 @@ const firstPage = 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&
 const url = (path: string) => `${location.origin}${path}`
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 })
 
+/** An early request as the start page makes it: its abort fails the answer. */
 function early(key: string, answer: Promise<Response>, at = Date.now()) {
-  window.__early = [...(window.__early ?? []), { key, answer, at }]
+  let abort = () => {}
+  const aborted = new Promise<Response>((_, reject) => (abort = () => reject(new DOMException('aborted', 'AbortError'))))
+  window.__early = [...(window.__early ?? []), { key, answer: Promise.race([answer, aborted]), abort, at }]
 }
 
 afterEach(() => {

@@ -6,6 +6,7 @@
 export interface EarlyRequest {
   key: string
   answer: Promise<Response>
+  abort: () => void
   at: number
 }
 
@@ -23,12 +24,14 @@ export function requestKey(method: string, url: string, body: string | undefined
 // an early answer older than this is not handed out (the user has long moved on)
 const FRESH_MS = 15000
 
-/** The early answer of an identical request, once; undefined when there is none. */
-export function takeEarly(key: string): Promise<Response> | undefined {
+/** The early request identical to this one, once; undefined when there is none. */
+export function takeEarly(key: string): EarlyRequest | undefined {
   const list = typeof window !== 'undefined' ? window.__early : undefined
   if (!list) return undefined
   const at = list.findIndex((r) => r.key === key)
   if (at < 0) return undefined
   const [found] = list.splice(at, 1)
-  return Date.now() - found.at <= FRESH_MS ? found.answer : undefined
+  if (Date.now() - found.at <= FRESH_MS) return found
+  found.abort()
+  return undefined
 }

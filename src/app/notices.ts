@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 
@@ -28,6 +29,15 @@ function showNext(): void {
     className: 'app-notice',
     onClose: showNext,
   })
+  void nextTick(() => announce('.app-notice'))
+}
+
+// Vant draws toasts as unnamed dialogs; to a screen reader a notice is a status message.
+function announce(selector: string): void {
+  document.querySelectorAll(selector).forEach((el) => {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+  })
 }
 
 /** A short notice; `duration` in ms, the platform's default when absent. */
@@ -43,6 +53,7 @@ let busy: ToastWrapperInstance | undefined
 export function showBusy(): void {
   if (busy) return
   busy = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, className: 'app-busy' })
+  void nextTick(() => announce('.app-busy'))
 }
 
 export function hideBusy(): void {

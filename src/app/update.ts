@@ -1,7 +1,7 @@
 import { h } from 'vue'
-import { closeDialog, Loading, showDialog } from 'vant'
-import 'vant/es/dialog/style/index'
+import { Loading } from 'vant'
 import 'vant/es/loading/style/index'
+import { closeDialog, showDialog } from './dialogs'
 import { Public } from '@/api/catalogue'
 import { isRecord, text } from '@/api/records'
 import { phoneBridge, type PhoneBridge } from '@/platform/bridge'
@@ -39,7 +39,7 @@ function showProgress(): void {
     className: 'update-progress',
     message: () =>
       h('div', { class: 'update-progress-body', role: 'status' }, [
-        h(Loading, { size: '28px', color: '#1989fa' }),
+        h(Loading, { size: '28px', color: '#1565c0' }),
         h('p', { style: 'margin:12px 0 0' }, '检测到新版本，正在更新中请稍后.......'),
       ]),
     showConfirmButton: false,

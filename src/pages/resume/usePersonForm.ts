@@ -85,13 +85,24 @@ export function usePersonForm(options: PersonFormOptions) {
       return // no answer: the form stays as it is
     }
     const record = answer.Code === 1 ? recordFromAnswer(answer.Data) : undefined
+    // what the person typed while the record was on its way wins over the loaded values
+    const typed = typedSoFar()
     if (record) {
-      personInfo.value = record
-      runPickerStep(record.MajorType ? { kind: 'key', key: String(record.MajorType) } : { kind: 'first' })
-    } else {
-      personInfo.value = newPersonRecord()
+      const merged = { ...record, ...typed } as PersonRecord
+      personInfo.value = merged
+      runPickerStep(merged.MajorType ? { kind: 'key', key: String(merged.MajorType) } : { kind: 'first' })
+    } else if (!('MajorType' in typed)) {
       runPickerStep({ kind: options.afterRefusedLoad })
     }
+  }
+
+  const blank = newPersonRecord() as Record<string, unknown>
+  function typedSoFar(): Partial<PersonRecord> {
+    const changed: Record<string, unknown> = {}
+    for (const [field, value] of Object.entries(personInfo.value)) {
+      if (JSON.stringify(value) !== JSON.stringify(blank[field])) changed[field] = value
+    }
+    return changed as Partial<PersonRecord>
   }
 
   if (isNew) runPickerStep({ kind: 'first' })
