@@ -1,0 +1,199 @@
+// npm run bench: first-load transfer, time to first rows against a floor page, a 1,000-row
+// scroll, and Lighthouse, each the median of several runs, beside its budget.
+//   node scripts/bench.mjs [--runs N] [--no-build] [--only transfer,rows,scale,lighthouse] [--scale-cpu N]
+import { launch, SLOW_PROFILE } from './bench/browser.mjs'
+import { build, serve, FLOOR_PATH } from './bench/serve.mjs'
+import { homeShown, KINDS, measureTransfer, textShown } from './bench/transfer.mjs'
+import { measureFirstRows } from './bench/firstRows.mjs'
+import { measureScale } from './bench/scale.mjs'
+import { CATEGORIES, measureLighthouse } from './bench/lighthouse.mjs'
+
+const args = process.argv.slice(2)
+const option = (name, fallback) => {
+  const i = args.indexOf(name)
+  return i >= 0 && args[i + 1] ? args[i + 1] : fallback
+}
+const RUNS = Math.max(5, Number(option('--runs', 5)) || 5)
+const ONLY = new Set(option('--only', 'transfer,rows,scale,lighthouse').split(','))
+const SCALE_PAGES = 100
+const SCALE_CPU = Math.max(1, Number(option('--scale-cpu', 1)) || 1)
+
+const BUDGET = {
+  homeBytes: 90_000,
+  detailBytes: 100_000,
+  coldRatio: 2,
+  warmRatio: 1.3,
+  appendRatio: 2,
+  heapBytes: 60 * 1024 * 1024,
+  longestTask: 100,
+  lighthouse: 95,
+}
+
+function median(values) {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (v.length === 0) return NaN
+  const mid = v.length >> 1
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
+}
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`
+const ms = (t) => (Number.isFinite(t) ? `${Math.round(t)} ms` : 'n/a')
+const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET')
+const pad = (text, n) => String(text).padEnd(n)
+
+const verdicts = []
+function budgetLine(label, figure, ok, limit) {
+  verdicts.push({ label, ok })
+  console.log(`  ${pad(label, 44)} ${pad(figure, 12)} ${pad(`budget ${limit}`, 18)} ${verdict(ok)}`)
+}
+
+async function transferSection(browser, server) {
+  // a posting of its own, so its name marks the moment the detail shows
+  const company = server.db.prepare('SELECT id FROM company ORDER BY id LIMIT 1').get()
+  const name = '数控车床操作工（白班）'
+  const postingId = server.fixtures.posting({ CompanyId: company.id, Name: name })
+  const targets = [
+    { key: 'home', label: 'Home', url: `${server.url}/#/`, shown: homeShown, budget: BUDGET.homeBytes },
+    { key: 'detail', label: 'posting detail', url: `${server.url}/#/RecruitInfo/${postingId}`, shown: textShown(name), budget: BUDGET.detailBytes },
+  ]
+  const runs = { home: { gzip: [], br: [] }, detail: { gzip: [], br: [] } }
+  for (let i = 0; i < RUNS; i++) {
+    for (const encoding of ['gzip', 'br']) {
+      for (const t of targets) runs[t.key][encoding].push(await measureTransfer(browser, t.url, t.shown, encoding))
+    }
+  }
+  console.log(`\nFirst-load transfer, before the content first shows (median of ${RUNS}; kB = 1000 bytes, with headers)`)
+  console.log(`  ${pad('', 22)} ${KINDS.map((k) => pad(k, 10)).join('')}${pad('in all', 10)}${pad('API data', 10)}shown at`)
+  for (const t of targets) {
+    for (const encoding of ['gzip', 'br']) {
+      const r = runs[t.key][encoding]
+      const cells = KINDS.map((k) => pad(kB(median(r.map((x) => x.byKind[k]))), 10)).join('')
+      console.log(
+        `  ${pad(`${t.label} (${encoding})`, 22)} ${cells}${pad(kB(median(r.map((x) => x.assets))), 10)}${pad(kB(median(r.map((x) => x.byKind.data))), 10)}${ms(median(r.map((x) => x.shownAt)))}`,
+      )
+    }
+  }
+  for (const t of targets) {
+    const last = runs[t.key].gzip.at(-1)
+    const encodings = [...new Set(last.files.filter((f) => f.kind !== 'data').map((f) => f.encoding || 'identity'))].join(', ')
+    console.log(`  ${t.label}, files of the last gzip run (Content-Encoding: ${encodings}):`)
+    for (const f of [...last.files].sort((a, b) => b.bytes - a.bytes)) console.log(`    ${pad(kB(f.bytes), 10)} ${pad(f.kind, 8)} ${f.url}`)
+  }
+  return targets.map((t) => ({ t, bytes: median(runs[t.key].gzip.map((x) => x.assets)) }))
+}
+
+async function rowsSection(browser, server) {
+  const ours = { cold: [], warm: [], sw: false }
+  const floor = { cold: [], warm: [] }
+  const home = `${server.url}/#/`
+  const floorUrl = `${server.url}${FLOOR_PATH}`
+  for (let i = 0; i < RUNS; i++) {
+    // alternate which goes first, so drift over the run falls on both
+    const order = i % 2 === 0 ? ['ours', 'floor'] : ['floor', 'ours']
+    for (const who of order) {
+      const r = await measureFirstRows(browser, who === 'ours' ? home : floorUrl)
+      const into = who === 'ours' ? ours : floor
+      into.cold.push(r.cold)
+      into.warm.push(r.warm)
+      if (who === 'ours' && r.serviceWorker) ours.sw = true
+      if (who === 'ours') ours.waterfall = r.waterfall
+    }
+  }
+  const p = SLOW_PROFILE
+  console.log(
+    `\nTime to first rows: navigation to the first company card painted (median of ${RUNS}; CPU ${p.cpu}×, ${p.latency} ms round trip, ${(p.downloadThroughput * 8) / 1e6} Mbit/s down)`,
+  )
+  const rows = []
+  for (const phase of ['cold', 'warm']) {
+    const a = median(ours[phase])
+    const b = median(floor[phase])
+    const how = phase === 'cold' ? 'no cache' : ours.sw ? 'service worker' : 'HTTP cache, no service worker registered'
+    console.log(`  ${pad(`${phase} (${how})`, 46)} ours ${pad(ms(a), 9)} floor ${pad(ms(b), 9)} ratio ${(a / b).toFixed(2)}`)
+    console.log(`    runs ours  ${ours[phase].map((x) => Math.round(x)).join(' ')}`)
+    console.log(`    runs floor ${floor[phase].map((x) => Math.round(x)).join(' ')}`)
+    rows.push({ phase, ratio: a / b })
+  }
+  console.log('  requests of our last cold load until the first card (ms from the document request):')
+  for (const r of ours.waterfall) console.log(`    ${pad(Math.round(r.start), 6)}→ ${pad(Number.isFinite(r.end) ? Math.round(r.end) : '…', 6)} ${r.path}`)
+  return rows
+}
+
+async function scaleSection(browser, server) {
+  server.fixtures.manyPostings(SCALE_PAGES * 10)
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await measureScale(browser, `${server.url}/#/`, { pages: SCALE_PAGES, cpu: SCALE_CPU }))
+  const m = (f) => median(runs.map(f))
+  const reached = Math.min(...runs.map((r) => r.reached))
+  console.log(`\nScale: Home's posting list scrolled through ${SCALE_PAGES} pages (median of ${RUNS}; ${SCALE_CPU > 1 ? `CPU ${SCALE_CPU}×` : 'CPU unthrottled'}, network unthrottled)`)
+  if (reached < SCALE_PAGES) console.log(`  the list stopped at page ${reached} in at least one run (rows: ${runs.map((r) => r.rows).join(', ')})`)
+  console.log(`  append page 1 (answer to rows painted)   ${ms(m((r) => r.appendFirst))}`)
+  console.log(`  append page ${reached} (answer to rows painted) ${ms(m((r) => r.appendLast))}`)
+  console.log(`  JS heap after GC                         ${MB(m((r) => r.heapBytes))}`)
+  console.log(`  DOM at the end                           ${Math.round(m((r) => r.elements))} elements, ${Math.round(m((r) => r.nodes))} nodes, ${Math.round(m((r) => r.rows))} rows`)
+  console.log(`  longest main-thread task while scrolling ${ms(m((r) => r.longestTask))} (tasks of 50 ms or more: ${runs.map((r) => r.longTasks).join(', ')})`)
+  return { reached, appendFirst: m((r) => r.appendFirst), appendLast: m((r) => r.appendLast), heap: m((r) => r.heapBytes), longest: m((r) => r.longestTask) }
+}
+
+async function lighthouseSection(server) {
+  const runs = await measureLighthouse(`${server.url}/#/`, RUNS)
+  console.log(`\nLighthouse 12 on Home, mobile preset (median of ${RUNS})`)
+  const scores = {}
+  for (const c of CATEGORIES) {
+    scores[c] = median(runs.map((r) => r.scores[c]))
+    console.log(`  ${pad(c, 16)} ${pad(scores[c], 5)} runs ${runs.map((r) => r.scores[c]).join(' ')}`)
+  }
+  const last = runs.at(-1)
+  console.log(`  metrics of the last run: ${Object.entries(last.metrics).map(([k, v]) => `${k} ${v}`).join(', ')}`)
+  if (last.failing.length) {
+    console.log('  audits below 0.9 in the last run:')
+    for (const f of last.failing) {
+      console.log(`    ${pad(f.category, 15)} ${pad(f.id, 36)} ${f.score} ${f.value}`)
+      for (const item of f.items) console.log(`      ${item}`)
+    }
+  }
+  return scores
+}
+
+async function main() {
+  const started = Date.now()
+  if (!args.includes('--no-build')) build()
+  const server = await serve()
+  const browser = await launch()
+  const results = {}
+  try {
+    console.log(`Reference backend at ${server.url}; Chromium ${browser.version()}`)
+    if (ONLY.has('transfer')) results.transfer = await transferSection(browser, server)
+    if (ONLY.has('rows')) results.rows = await rowsSection(browser, server)
+    if (ONLY.has('scale')) results.scale = await scaleSection(browser, server)
+  } finally {
+    await browser.close()
+  }
+  try {
+    if (ONLY.has('lighthouse')) results.lighthouse = await lighthouseSection(server)
+  } finally {
+    await server.close()
+  }
+
+  console.log('\nBudgets')
+  for (const { t, bytes } of results.transfer ?? []) budgetLine(`${t.label} first-load transfer (gzip)`, kB(bytes), bytes <= t.budget, kB(t.budget))
+  for (const { phase, ratio } of results.rows ?? []) {
+    const limit = phase === 'cold' ? BUDGET.coldRatio : BUDGET.warmRatio
+    budgetLine(`${phase} time to first rows / floor`, ratio.toFixed(2), ratio <= limit, `${limit}×`)
+  }
+  if (results.scale) {
+    const s = results.scale
+    const ratio = s.appendLast / s.appendFirst
+    budgetLine(`append page ${s.reached} / page 1`, Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a', ratio <= BUDGET.appendRatio, `${BUDGET.appendRatio}×`)
+    budgetLine(`JS heap at ${s.reached * 10} rows`, MB(s.heap), s.heap <= BUDGET.heapBytes, MB(BUDGET.heapBytes))
+    budgetLine('longest task while scrolling', ms(s.longest), s.longest <= BUDGET.longestTask, ms(BUDGET.longestTask))
+    if (s.reached < SCALE_PAGES) budgetLine('pages reached', s.reached, false, SCALE_PAGES)
+  }
+  for (const [c, score] of Object.entries(results.lighthouse ?? {})) budgetLine(`Lighthouse ${c}`, score, score >= BUDGET.lighthouse, `≥ ${BUDGET.lighthouse}`)
+  const over = verdicts.filter((v) => !v.ok).length
+  console.log(`\n${over === 0 ? 'All figures within budget' : `${over} of ${verdicts.length} figures over budget`}; ${Math.round((Date.now() - started) / 1000)} s`)
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,108 @@
+// Debian's Chromium through playwright-core, the throttling profile, and the in-page probe
+// that marks when rows are painted.
+import { execSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+
+export const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export const VIEWPORT = { width: 375, height: 812 }
+export const MOBILE_UA =
+  'Mozilla/5.0 (Linux; Android 11; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+      if (found) return found
+    } catch {
+      // next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
+}
+
+export function launch() {
+  return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS, headless: true })
+}
+
+export function newMobileContext(browser) {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: MOBILE_UA,
+    locale: 'zh-CN',
+  })
+}
+
+// 4× slower CPU, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
+export const SLOW_PROFILE = { cpu: 4, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 }
+
+export async function throttle(cdp, profile = SLOW_PROFILE) {
+  await cdp.send('Network.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latency,
+    downloadThroughput: profile.downloadThroughput,
+    uploadThroughput: profile.uploadThroughput,
+  })
+}
+
+/**
+ * Runs in every document before its own scripts. `__bench.card` is the time (ms from navigation)
+ * of the first frame after the first `.company-card` was inserted; `__bench.rows[k]` the same
+ * for the k-th ten `.posting-card`s; `__bench.answers[n]` when the answer to list page n came
+ * (only with `__benchWatchFetch`); `__bench.longest` the longest main-thread task seen.
+ */
+export const PROBE = `(() => {
+  const b = (window.__bench = { card: null, rows: {}, answers: {}, longest: 0, longTasks: 0 })
+  // the task after the next frame has run: the frame holding the change was painted
+  const afterPaint = (cb) => requestAnimationFrame(() => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => cb(performance.now())
+    ch.port2.postMessage(0)
+  })
+  const postings = document.getElementsByClassName('posting-card')
+  let cardPending = false
+  let tens = 0
+  new MutationObserver(() => {
+    if (b.card === null && !cardPending && document.querySelector('.company-card')) {
+      cardPending = true
+      afterPaint((t) => (b.card = t))
+    }
+    const k = Math.floor(postings.length / 10)
+    if (k > tens) {
+      for (let i = tens + 1; i <= k; i++) afterPaint((t) => (b.rows[i] = t))
+      tens = k
+    }
+  }).observe(document, { childList: true, subtree: true })
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        b.longTasks += 1
+        if (e.duration > b.longest) b.longest = e.duration
+      }
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {}
+  if (window.__benchWatchFetch) {
+    const plain = window.fetch
+    window.fetch = function (input, init) {
+      const body = init && typeof init.body === 'string' ? init.body : ''
+      const url = typeof input === 'string' ? input : input.url
+      const m = /PersonRequestPageList$/.test(url) && /(?:^|&)PageIndex=(\\d+)&/.exec(body)
+      const answer = plain.apply(this, arguments)
+      if (m) answer.then(() => (b.answers[m[1]] = performance.now()), () => {})
+      return answer
+    }
+  }
+})()`
