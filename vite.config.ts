@@ -24,11 +24,10 @@ function dropVantIconFont(): Plugin {
   }
 }
 
-/** Home's chunk with the chunks and styles it imports, minus what the entry already loads. */
+/** The first screen's chunks (Home and the main layout) with what they import and their styles, minus what the entry already loads. */
 function homeFiles(bundle: OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-  const home = chunks.find((c) => c.facadeModuleId?.endsWith('/pages/listings/Home.vue'))
-  if (!home) return []
+  const first = chunks.filter((c) => /\/(pages\/listings\/Home|app\/layouts\/MainLayout)\.vue$/.test(c.facadeModuleId ?? ''))
   const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
   const files = new Set<string>()
   const visit = (chunk: OutputChunk) => {
@@ -41,7 +40,7 @@ function homeFiles(bundle: OutputBundle): string[] {
       if (next?.type === 'chunk') visit(next)
     }
   }
-  visit(home)
+  first.forEach(visit)
   return [...files].map((f) => `/${f}`)
 }
 
@@ -56,9 +55,11 @@ function earlyStart(mode: string): Plugin {
     name: 'early-start',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      // in the place the start page keeps for it: after the font-size lock, before the stylesheet,
+      // so the requests leave before the browser waits for any file
+      handler(html, ctx) {
         const files = ctx.bundle ? homeFiles(ctx.bundle) : []
-        return [{ tag: 'script', children: `window.__homeFiles=${JSON.stringify(files)};${source}`, injectTo: 'head' }]
+        return html.replace('<!--early-start-->', `<script>window.__homeFiles=${JSON.stringify(files)};${source}</script>`)
       },
     },
   }

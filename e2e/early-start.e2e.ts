@@ -37,13 +37,17 @@ test.describe('early start', () => {
     const context = await browser.newContext({ userAgent: 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0.40' })
     const page = await context.newPage()
     await page.route('https://open.weixin.qq.com/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>微信授权</p>' }))
-    const lists: string[] = []
+    const seen: string[] = []
     page.on('request', (r) => {
-      if (r.url().includes('/api/PersonRequestPageListByCom')) lists.push(r.postData() ?? '')
+      const path = new URL(r.url()).pathname
+      if (path.includes('/api/PersonRequestPageListByCom') || path.startsWith('/assets/Home-')) seen.push(path)
     })
     await page.goto(`${backend.url}/#/`)
     await expect(page).toHaveURL(/open\.weixin\.qq\.com/)
-    expect(lists).toEqual([])
+    // Home itself may still ask before it leaves; nothing may be asked before Home's code
+    const homeChunk = seen.findIndex((p) => p.startsWith('/assets/Home-'))
+    expect(homeChunk).toBeGreaterThanOrEqual(0)
+    expect(seen.slice(0, homeChunk)).toEqual([])
     await context.close()
   })
 })

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import http from 'node:http'
 import https from 'node:https'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db.mjs'
 import { seedListings } from './seed.mjs'
@@ -56,9 +57,17 @@ function readBody(req) {
   })
 }
 
+// answers past this size go compressed when the client accepts it (the dictionary is ~10 kB)
+const COMPRESS_FROM = 1024
+
 function sendJson(res, status, body, headers = {}) {
-  const buf = Buffer.from(JSON.stringify(body))
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': buf.length, 'Cache-Control': 'no-store', ...headers })
+  let buf = Buffer.from(JSON.stringify(body))
+  const extra = { Vary: 'Accept-Encoding' }
+  if (buf.length >= COMPRESS_FROM && /\bgzip\b/.test(String(res.req?.headers['accept-encoding'] ?? ''))) {
+    buf = zlib.gzipSync(buf)
+    extra['Content-Encoding'] = 'gzip'
+  }
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': buf.length, 'Cache-Control': 'no-store', ...extra, ...headers })
   res.end(buf)
 }
 
@@ -101,7 +110,6 @@ export async function startServer(opts = {}) {
   })
 
   async function handle(req, res) {
-    for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value)
     let pathname
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname)
@@ -109,6 +117,10 @@ export async function startServer(opts = {}) {
       pathname = null
     }
     const isApi = pathname?.startsWith('/api/') ?? String(req.url).startsWith('/api/')
+    // cross-origin clients call the API and the update manifest; static files need no CORS headers
+    if (isApi || req.method === 'OPTIONS' || pathname?.startsWith('/job/')) {
+      for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value)
+    }
     try {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, { 'Access-Control-Max-Age': '86400', 'Content-Length': 0 })

@@ -220,3 +220,24 @@ test('without a build, "/" says so in Chinese; the app bridge goes first in <hea
     await app.close()
   }
 })
+
+test('large API answers go gzip-compressed when accepted; CORS headers only where cross-origin calls go', async () => {
+  const config = (headers) => new Promise((resolve, reject) => {
+    const u = new URL(`${t.server.url}/api/config`)
+    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+  const plain = await config({})
+  const zipped = await config({ 'Accept-Encoding': 'gzip, deflate, br' })
+  assert.equal(plain.headers['content-encoding'], undefined)
+  assert.equal(zipped.headers['content-encoding'], 'gzip')
+  assert.deepEqual(JSON.parse(zlib.gunzipSync(zipped.body).toString()), JSON.parse(plain.body.toString()))
+  assert.equal(zipped.headers['access-control-expose-headers'], 'token')
+  const asset = await request(`${t.server.url}/assets/index-abc123.js`)
+  assert.equal(asset.headers['access-control-allow-origin'], undefined)
+})

@@ -7,7 +7,17 @@ import type { RecruitConfig } from '@/store/types'
  * Asks for the dictionary record and stores any `Data` record it gets, whatever the `Code`.
  * Resolves with the stored record, or undefined when none came (a failure is not an error here).
  */
-export async function loadConfig(): Promise<RecruitConfig | undefined> {
+let inFlight: Promise<RecruitConfig | undefined> | undefined
+
+export function loadConfig(): Promise<RecruitConfig | undefined> {
+  // the start tasks and a page finding the store empty ask together: one request serves both
+  inFlight ??= askConfig().finally(() => {
+    inFlight = undefined
+  })
+  return inFlight
+}
+
+async function askConfig(): Promise<RecruitConfig | undefined> {
   try {
     const answer = await Public.config()
     if (isRecord(answer.Data)) {

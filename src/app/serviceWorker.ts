@@ -9,7 +9,11 @@ export function serviceWorkerAllowed(loc: Pick<Location, 'protocol' | 'hostname'
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   if (!serviceWorkerAllowed(location, import.meta.env.PROD)) return
-  navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
-    console.warn('service worker not registered', error)
-  })
+  // precaching competes with the first screen for the network: wait until the page has loaded
+  const register = () =>
+    navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
+      console.warn('service worker not registered', error)
+    })
+  if (document.readyState === 'complete') setTimeout(register, 0)
+  else window.addEventListener('load', () => setTimeout(register, 0), { once: true })
 }
