@@ -1,10 +1,8 @@
-import { nextTick } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index'
-
+// Notices and the busy overlay, drawn by the app itself: they are on every first screen, and a
+// few lines of DOM cost far less than a popup library there.
+//
 // Notices are queued: a transport notice and the page's own notice often come together
 // (code 6 on delivery), and each must be read, not replaced by the next.
-allowMultipleToast(true)
 
 interface Pending {
   message: string
@@ -13,31 +11,25 @@ interface Pending {
 
 const DEFAULT_DURATION = 2000
 const queue: Pending[] = []
-let showing = false
+let showing: HTMLElement | undefined
 
 function showNext(): void {
   const next = queue.shift()
   if (!next) {
-    showing = false
+    showing = undefined
     return
   }
-  showing = true
-  showToast({
-    message: next.message,
-    duration: next.duration,
-    forbidClick: false,
-    className: 'app-notice',
-    onClose: showNext,
-  })
-  void nextTick(() => announce('.app-notice'))
-}
-
-// Vant draws toasts as unnamed dialogs; to a screen reader a notice is a status message.
-function announce(selector: string): void {
-  document.querySelectorAll(selector).forEach((el) => {
-    el.setAttribute('role', 'status')
-    el.setAttribute('aria-live', 'polite')
-  })
+  const el = document.createElement('div')
+  el.className = 'app-notice'
+  el.setAttribute('role', 'status')
+  el.setAttribute('aria-live', 'polite')
+  el.textContent = next.message
+  document.body.appendChild(el)
+  showing = el
+  setTimeout(() => {
+    el.remove()
+    showNext()
+  }, next.duration)
 }
 
 /** A short notice; `duration` in ms, the platform's default when absent. */
@@ -47,19 +39,23 @@ export function notify(message: string, duration = DEFAULT_DURATION): void {
   if (!showing) showNext()
 }
 
-let busy: ToastWrapperInstance | undefined
+let busy: HTMLElement | undefined
 
-/** The one busy overlay: each request shows it, the first completion hides it. */
+/** The one busy overlay: each request shows it, the first completion hides it. It blocks taps. */
 export function showBusy(): void {
   if (busy) return
-  busy = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0, className: 'app-busy' })
-  void nextTick(() => announce('.app-busy'))
+  const el = document.createElement('div')
+  el.className = 'app-busy'
+  el.setAttribute('role', 'status')
+  el.setAttribute('aria-label', '加载中')
+  el.innerHTML = '<div class="app-busy-box"><i class="app-busy-spinner"></i><span>加载中...</span></div>'
+  document.body.appendChild(el)
+  busy = el
 }
 
 export function hideBusy(): void {
-  const current = busy
+  busy?.remove()
   busy = undefined
-  current?.close()
 }
 
 export function isBusy(): boolean {

@@ -85,7 +85,8 @@ describe('Home consent dialog', () => {
     backend()
     inApp()
     const w = await mountHome()
-    expect(dialogShown()).toBe(true)
+    // the dialog's code loads when it is first shown
+    await vi.waitFor(() => expect(dialogShown()).toBe(true), { timeout: 3000 })
     expect(dialog()!.textContent).toContain('用户协议与隐私政策')
     for (const n of ['一、', '二、', '三、', '四、', '五、', '六、', '七、']) expect(dialog()!.textContent).toContain(n)
     expect(dialog()!.textContent).toContain(settings.privacyEmail)
