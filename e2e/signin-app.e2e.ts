@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type Backend } from './backend'
+import { notices, recordNotices } from './notices'
 
 type Platform = 'android' | 'ios'
 type Log = Array<{ name: string; detail: unknown }>
@@ -18,18 +19,8 @@ async function startApp(page: Page, backend: Backend, start: Start, source: stri
   await page.addInitScript((cfg) => {
     ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = cfg
     localStorage.setItem('HarlunePrivacy', 'true')
-    const seen: string[] = []
-    ;(window as unknown as { __notices: string[] }).__notices = seen
-    new MutationObserver(() => {
-      document.querySelectorAll<HTMLElement>('.app-notice').forEach((el) => {
-        const text = (el.textContent ?? '').trim()
-        if (text && el.dataset.seen !== text) {
-          el.dataset.seen = text
-          seen.push(text)
-        }
-      })
-    }).observe(document, { subtree: true, childList: true, characterData: true })
   }, { platform, ...start.bridge })
+  await recordNotices(page)
   await page.addInitScript({ path: 'src/platform/simulated-bridge.js' })
   const origin = platform === 'ios' ? backend.url : backend.httpsUrl
   await page.goto(`${origin}/?source=${encodeURIComponent(source)}#/`)
@@ -37,7 +28,6 @@ async function startApp(page: Page, backend: Backend, start: Start, source: stri
 
 const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { __simBridgeLog: Log }).__simBridgeLog)
 const calls = async (page: Page) => (await bridgeLog(page)).map((e) => e.name)
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
 const STAMP = '2021.03.09-16.25.56'
 
 test.describe('update decisions', () => {

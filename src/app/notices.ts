@@ -48,7 +48,14 @@ export function showBusy(): void {
   el.className = 'app-busy'
   el.setAttribute('role', 'status')
   el.setAttribute('aria-label', '加载中')
-  el.innerHTML = '<div class="app-busy-box"><i class="app-busy-spinner"></i><span>加载中...</span></div>'
+  const box = document.createElement('div')
+  box.className = 'app-busy-box'
+  const spinner = document.createElement('i')
+  spinner.className = 'app-busy-spinner'
+  const label = document.createElement('span')
+  label.textContent = '加载中...'
+  box.append(spinner, label)
+  el.appendChild(box)
   document.body.appendChild(el)
   busy = el
 }

@@ -44,10 +44,10 @@ describe('authorization address', () => {
 
   it('reads back every awkward source as the same text', () => {
     for (const source of ['a=b#c', '中文 来源', '100%', "-_.!~*'()", '😀', '']) {
-      const url = new URL(authorizationUrl('https://x.example/WechatLoginCallBack/?time=1', source))
+      const url = new URL(authorizationUrl('https://x.example.com/WechatLoginCallBack/?time=1', source))
       expect(url.hash).toBe('#wechat_redirect')
       expect(url.searchParams.get('state')).toBe(source)
-      expect(url.searchParams.get('redirect_uri')).toBe('https://x.example/WechatLoginCallBack/?time=1')
+      expect(url.searchParams.get('redirect_uri')).toBe('https://x.example.com/WechatLoginCallBack/?time=1')
       expect([...url.searchParams.keys()]).toEqual(['appid', 'redirect_uri', 'response_type', 'scope', 'state'])
     }
   })

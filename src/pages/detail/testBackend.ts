@@ -23,7 +23,7 @@ export function fakeBackend(answers: Answers): Sent[] {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
-      const path = new URL(url, 'http://test.invalid').pathname
+      const path = new URL(url, 'http://localhost').pathname
       const body = typeof init.body === 'string' ? init.body : ''
       const headers = (init.headers ?? {}) as Record<string, string>
       const entry: Sent = { path, body, fields: Object.fromEntries(new URLSearchParams(body)), token: headers.Token ?? '' }

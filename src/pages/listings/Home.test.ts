@@ -49,7 +49,7 @@ const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none'
 beforeEach(() => vi.mocked(initLogin).mockClear())
 afterEach(() => {
   delete window.TovanelBridge
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })

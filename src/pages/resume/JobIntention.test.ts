@@ -6,7 +6,7 @@ import { fakeBackend, mountPage } from './harness'
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe.each([
