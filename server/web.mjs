@@ -198,7 +198,13 @@ export function createWeb({ distDir, uploadDir, bridgeFile, appBridge, manifests
     const item = entry(`index:${appBridge}`, stat, () => {
       const html = fs.readFileSync(file, 'utf8')
       // the bridge must run before any script of the client
-      return Buffer.from(appBridge ? html.replace(/<head(\s[^>]*)?>/i, (tag) => tag + BRIDGE_TAG) : html)
+      // as the phone's web view loads it: after the start page's own inline scripts (the
+      // font-size lock comes first), before the client's code
+      const withBridge = () =>
+        /<script[^>]*type="module"/i.test(html)
+          ? html.replace(/<script[^>]*type="module"/i, (tag) => BRIDGE_TAG + tag)
+          : html.replace(/<head(\s[^>]*)?>/i, (tag) => tag + BRIDGE_TAG)
+      return Buffer.from(appBridge ? withBridge() : html)
     }, '.html')
     send(req, res, item, 'no-cache')
   }

@@ -211,7 +211,7 @@ test('without a build, "/" says so in Chinese; the app bridge goes first in <hea
   try {
     for (const p of ['/', '/WechatLoginCallBack/?code=a']) {
       const html = (await request(app.server.url + p)).body.toString()
-      assert.ok(html.includes('<head><script src="/__sim-bridge.js"></script>\n<meta charset'), p)
+      assert.ok(html.includes('<script src="/__sim-bridge.js"></script><script type="module" src="/assets/index-abc123.js">'), p)
     }
     const bridge = await request(`${app.server.url}/__sim-bridge.js`)
     assert.equal(bridge.status, 200)
