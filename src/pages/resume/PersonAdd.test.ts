@@ -29,7 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   back.mockRestore()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('PersonAdd', () => {

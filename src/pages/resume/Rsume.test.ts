@@ -39,7 +39,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   back.mockRestore()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('Rsume, a new résumé', () => {
