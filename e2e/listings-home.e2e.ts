@@ -1,41 +1,10 @@
 import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
 import { isolatedTest as test, expect, type Backend } from './backend'
-
-
-type Call = { list: 'companies' | 'postings'; body: URLSearchParams; raw: string }
-
-/** Every list request the page sends, in order. */
-function listCalls(page: Page): Call[] {
-  const calls: Call[] = []
-  page.on('request', (r) => {
-    const p = new URL(r.url()).pathname
-    if (p !== '/api/PersonRequestPageListByCom' && p !== '/api/PersonRequestPageList') return
-    const raw = r.postData() ?? ''
-    calls.push({ list: p.endsWith('ByCom') ? 'companies' : 'postings', raw, body: new URLSearchParams(raw) })
-  })
-  return calls
-}
-
-async function expectNoAxeViolations(page: Page) {
-  await expect(page.locator('.app-busy:visible')).toHaveCount(0)
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
-    // the shell's viewport locks zoom on purpose (WeChat's browser); that is not this page's to change
-    .disableRules(['meta-viewport'])
-    .analyze()
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
+import { expectNoAxeViolations, firstCardInView, listCalls, scrollToEnd, type Call } from './lists'
 
 const pages = (calls: Call[]) => calls.map((c) => `${c.list}:${c.body.get('PageIndex')}`)
 /** Long enough for a request that the page would send to have gone out. */
 const settle = (page: Page) => page.waitForTimeout(600)
-/** Index of the first card wholly in view: clicking it does not scroll the list first. */
-const firstCardInView = (page: Page) =>
-  page.locator('.scroller').evaluate((el) => {
-    const view = el.getBoundingClientRect()
-    return [...el.querySelectorAll('.posting-card')].findIndex((c) => c.getBoundingClientRect().top >= view.top && c.getBoundingClientRect().bottom <= view.bottom)
-  })
-const scrollToEnd = (page: Page) => page.locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
 function companies(backend: Backend, n: number): string[] {
   backend.fixtures.clearListings()

@@ -1,31 +1,10 @@
 import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
 import { isolatedTest as test, expect, type Backend } from './backend'
-
-
-type Call = { list: 'companies' | 'postings'; raw: string; body: URLSearchParams }
-
-function listCalls(page: Page): Call[] {
-  const calls: Call[] = []
-  page.on('request', (r) => {
-    const p = new URL(r.url()).pathname
-    if (p !== '/api/PersonRequestPageListByCom' && p !== '/api/PersonRequestPageList') return
-    const raw = r.postData() ?? ''
-    calls.push({ list: p.endsWith('ByCom') ? 'companies' : 'postings', raw, body: new URLSearchParams(raw) })
-  })
-  return calls
-}
+import { expectNoAxeViolations, firstCardInView, listCalls, scrollToEnd } from './lists'
 
 const box = (page: Page) => page.getByPlaceholder('搜索职位 | 公司')
 const entries = (page: Page) => page.locator('.entry')
 const searchPage = (page: Page, backend: Backend) => page.goto(`${backend.url}/#/PositionSearch`)
-/** Index of the first card wholly in view: clicking it does not scroll the list first. */
-const firstCardInView = (page: Page) =>
-  page.locator('.scroller').evaluate((el) => {
-    const view = el.getBoundingClientRect()
-    return [...el.querySelectorAll('.posting-card')].findIndex((c) => c.getBoundingClientRect().top >= view.top && c.getBoundingClientRect().bottom <= view.bottom)
-  })
-const scrollToEnd = (page: Page) => page.locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
 async function searchFor(page: Page, keyword: string) {
   await box(page).fill(keyword)
@@ -189,11 +168,6 @@ test.describe('Position search', () => {
     await expect(page.locator('.company-card')).toHaveCount(2)
     await page.waitForTimeout(300)
     await page.screenshot({ path: '.tmp/listings-search-companies.png' })
-    await expect(page.locator('.app-busy:visible')).toHaveCount(0)
-    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
-    // the shell's viewport locks zoom on purpose (WeChat's browser); that is not this page's to change
-    .disableRules(['meta-viewport'])
-    .analyze()
-    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    await expectNoAxeViolations(page)
   })
 })
