@@ -24,10 +24,10 @@ function dropVantIconFont(): Plugin {
   }
 }
 
-/** The first screen's chunks (Home and the main layout) with what they import and their styles, minus what the entry already loads. */
-function homeFiles(bundle: OutputBundle): string[] {
+/** The router's chunk with what it imports and their styles, minus what the entry already loads. */
+function routerFiles(bundle: OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-  const first = chunks.filter((c) => /\/(pages\/listings\/Home|app\/layouts\/MainLayout)\.vue$/.test(c.facadeModuleId ?? ''))
+  const first = chunks.filter((c) => /\/app\/router\.ts$/.test(c.facadeModuleId ?? ''))
   const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
   const files = new Set<string>()
   const visit = (chunk: OutputChunk) => {
@@ -58,8 +58,8 @@ function earlyStart(mode: string): Plugin {
       // in the place the start page keeps for it: after the font-size lock, before the stylesheet,
       // so the requests leave before the browser waits for any file
       handler(html, ctx) {
-        const files = ctx.bundle ? homeFiles(ctx.bundle) : []
-        return html.replace('<!--early-start-->', `<script>window.__homeFiles=${JSON.stringify(files)};${source}</script>`)
+        const files = ctx.bundle ? routerFiles(ctx.bundle) : []
+        return html.replace('<!--early-start-->', `<script>window.__routerFiles=${JSON.stringify(files)};${source}</script>`)
       },
     },
   }
@@ -82,6 +82,16 @@ export default defineConfig(({ mode }) => ({
     target: 'es2019',
     cssCodeSplit: true,
     assetsInlineLimit: 4096,
+    rollupOptions: {
+      // the entry carries the first screen, Home and its layout: it is named for the page
+      output: { entryFileNames: 'assets/Home-[hash].js' },
+      onwarn(warning, warn) {
+        // Home and the main layout come with the entry on purpose (the first screen): the route
+        // table's loaders for them resolve to the entry's own modules
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /(pages\/listings\/Home|layouts\/MainLayout)\.vue/.test(warning.message)) return
+        warn(warning)
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

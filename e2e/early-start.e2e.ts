@@ -9,6 +9,10 @@ test.describe('early start', () => {
       const path = new URL(r.url()).pathname
       if (path.startsWith('/api/') || path.startsWith('/assets/index-') || path.startsWith('/assets/Home-')) seen.push(`${r.method()} ${path} ${r.postData() ?? ''}`)
     })
+    page.on('requestfinished', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/assets/Home-')) seen.push(`arrived ${path}`)
+    })
     await page.goto(`${backend.url}/#/`)
     await expect(page.locator('.company-card')).toHaveCount(10)
     const api = seen.filter((s) => s.includes('/api/'))
@@ -16,8 +20,9 @@ test.describe('early start', () => {
     expect(api.filter((s) => s.includes('/api/PersonRequestPageListByCom'))).toEqual([
       'POST /api/PersonRequestPageListByCom PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&',
     ])
-    // sent before Home's code was even asked for
-    const homeChunk = seen.findIndex((s) => s.includes('/assets/Home-'))
+    // sent before Home's code had even arrived (it comes with the entry, which the start page
+    // itself names, so the browser may ask for it first)
+    const homeChunk = seen.findIndex((s) => s.startsWith('arrived /assets/Home-'))
     expect(seen.findIndex((s) => s.includes('PageListByCom'))).toBeLessThan(homeChunk)
   })
 

@@ -32,16 +32,17 @@
     // WeChat's browser leaves Home for the sign-in at once, and the callback page is no Home
     if (home && !wechat && !callback) {
       send('/api/PersonRequestPageListByCom', 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&', '')
-      var files = window.__homeFiles || []
-      for (var i = 0; i < files.length; i++) {
-        var link = document.createElement('link')
-        var css = /\.css$/.test(files[i])
-        link.rel = css ? 'preload' : 'modulepreload'
-        if (css) link.as = 'style'
-        link.href = files[i]
-        link.crossOrigin = ''
-        document.head.appendChild(link)
-      }
+    }
+    // Home shows before the router loads; every other page waits for the router's code
+    var files = home && !callback ? [] : window.__routerFiles || []
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link')
+      var css = /\.css$/.test(files[i])
+      link.rel = css ? 'preload' : 'modulepreload'
+      if (css) link.as = 'style'
+      link.href = files[i]
+      link.crossOrigin = ''
+      document.head.appendChild(link)
     }
   } catch (e) {}
 })()

@@ -4,10 +4,10 @@ import 'vant/es/style/base.css'
 import './global.css'
 import { bridgeReady } from '@/platform/bridge'
 import { useAppStore } from '@/store/AppStore'
-import { createAppRouter } from './router'
 import { installPageServices } from './services'
 import App from './App.vue'
 import { registerServiceWorker } from './serviceWorker'
+import { routerCreated, routerSettled, startsOnHome } from './navigation'
 
 // Loaded at the callback paths, the client opens the callback page before any other
 // page is created (Home's own redirect in WeChat's browser would otherwise leave first).
@@ -17,18 +17,33 @@ if (/^\/WechatLoginCallBack\/?$/.test(location.pathname) && !location.hash.start
   history.replaceState(history.state, '', `${location.pathname}${location.search}#/WechatLoginCallBack`)
 }
 
+/** Resolves in the task after the next frame, once that frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 async function start(): Promise<void> {
+  // On Home's address the first screen needs no router: Home shows at once and the router's
+  // code loads after the first paint. Any other address waits for it, so it loads now.
+  const onHome = startsOnHome()
+  const routerCode = onHome ? undefined : import('./router')
   const pinia = createPinia()
-  const app = createApp(App)
+  const app = createApp(App, { startsOnHome: onHome })
   app.use(pinia)
   useAppStore(pinia)
-  const router = createAppRouter()
-  app.use(router)
   const bootSteps = [installPageServices]
   for (const step of bootSteps) step(app)
   await bridgeReady()
   app.mount('#app')
   registerServiceWorker()
+  if (onHome) await afterNextPaint()
+  const { createAppRouter, matchedRouteKey } = await (routerCode ?? import('./router'))
+  const router = createAppRouter()
+  app.use(router)
+  routerCreated(router)
+  // a first navigation that fails shows what the router shows then, as it always did
+  await router.isReady().catch(() => undefined)
+  routerSettled({ router, matchedRouteKey })
 }
 
 start().catch((error: unknown) => console.error(error))

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router } from 'vue-router'
+import { createRouter, createWebHashHistory, START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router'
 import { routesFromTable, Nav } from './nav'
 import { useAppStore } from '@/store/AppStore'
 
@@ -21,9 +21,12 @@ export function cachedPathFor(from: RouteLocationNormalized, to: RouteLocationNo
   return to.path
 }
 
+export { matchedRouteKey } from 'vue-router'
+
 export function createAppRouter(): Router {
+  const addresses = createWebHashHistory()
   const router = createRouter({
-    history: createWebHashHistory(),
+    history: addresses,
     routes: routesFromTable(),
     scrollBehavior: () => ({ top: 0 }),
   })
@@ -32,6 +35,16 @@ export function createAppRouter(): Router {
     // let the layouts' keep-alive take the new list before the page changes,
     // so a page being left is kept (or dropped) by the list made for this navigation
     await nextTick()
+  })
+  // Until its first navigation settles the router does not follow the address bar, and settling
+  // writes its own target over the current entry. An address changed in the meantime (a typed
+  // fragment, a link tapped while the client starts) is the one to show.
+  let startedAt = ''
+  router.beforeEach((_to, from) => {
+    if (from === START_LOCATION) startedAt = addresses.location
+  })
+  router.beforeResolve((_to, from) => {
+    if (from === START_LOCATION && addresses.location !== startedAt) return addresses.location
   })
   router.afterEach(() => {
     window.scrollTo(0, 0)

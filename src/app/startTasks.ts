@@ -1,11 +1,11 @@
-import type { Router } from 'vue-router'
 import { IsApp, isDesktop, isWechatBrowser } from '@/platform/bridge'
 import { loadConfig } from '@/api/loadConfig'
 import { useAppStore, type InstallPrompt } from '@/store/AppStore'
 import { Page } from './nav'
+import { whenRouterCreated } from './navigation'
 
 /** The root controller's start tasks, run once per start of the app or load of the page. */
-export function runStartTasks(router: Router): void {
+export function runStartTasks(): void {
   const store = useAppStore()
   store.SetIsDesktop(isDesktop())
   void loadConfig()
@@ -14,10 +14,10 @@ export function runStartTasks(router: Router): void {
     void import('./update').then(({ appStartTasks }) => appStartTasks())
     return
   }
-  webStartTasks(router)
+  webStartTasks()
 }
 
-function webStartTasks(router: Router): void {
+function webStartTasks(): void {
   const store = useAppStore()
   const address = location.href
   // a front reached over plain HTTP skips these tasks on purpose
@@ -28,7 +28,8 @@ function webStartTasks(router: Router): void {
         // back from WeChat with a state that holds "Rsume": leaving again would loop for ever
         if (!onCallbackPage()) void import('@/signin/wechat').then(({ redirectToWechat }) => redirectToWechat('plain'))
       } else {
-        void router.push(Page.Home.Url())
+        // in place of the router's first navigation, as soon as it exists
+        void whenRouterCreated().then((router) => router.push(Page.Home.Url()))
         reportSourceVisit()
       }
     } else {

@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './backend'
+import { listCalls } from './lists'
+
+// On the start page's own address Home shows before vue-router's code has loaded; the router then
+// takes over the page already shown. Holding a file back makes each moment of the start last.
+
+type Gate = { release: () => void; asked: Promise<void> }
+
+/** Holds the answers for files whose path matches until released; `asked` resolves at the first request. */
+async function hold(page: Page, path: RegExp): Promise<Gate> {
+  let release!: () => void
+  let asked!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const askedFor = new Promise<void>((resolve) => (asked = resolve))
+  await page.route(
+    (url) => path.test(url.pathname),
+    async (route) => {
+      asked()
+      await released
+      await route.continue()
+    },
+  )
+  return { release, asked: askedFor }
+}
+
+const ROUTER_CODE = /^\/assets\/(vue-)?router-[^/]*\.js$/
+
+/** The router's current page once it has settled its first navigation (none before). */
+const routerPage = (page: Page) =>
+  page.evaluate(() => {
+    const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null)?.__vue_app__
+    const router = app?.config.globalProperties.$router as { currentRoute: { value: { name?: unknown; matched: unknown[] } } } | undefined
+    const route = router?.currentRoute.value
+    return route && route.matched.length > 0 ? String(route.name ?? '') : null
+  })
+
+/** The scripts that the start page's inline script asked the browser to preload: links it put
+ *  into the head while the parser had not yet reached the entry's script tag. */
+const preloaded = (page: Page) =>
+  page.evaluate(() => {
+    const head = [...document.head.children]
+    const entry = head.findIndex((e) => e.matches('script[type=module]'))
+    return head
+      .slice(0, entry)
+      .filter((e) => e.matches('link[rel=modulepreload]'))
+      .map((l) => new URL((l as HTMLLinkElement).href).pathname)
+      .sort()
+  })
+
+/** Home's list pages (a company profile's postings name their company). */
+const homeRequests = (calls: ReturnType<typeof listCalls>) => calls.filter((c) => c.body.get('PageSize') === '10' && !c.body.get('CompanyId')).map((c) => `${c.list}:${c.body.get('PageIndex')}`)
+
+test.describe('start on Home before the router', () => {
+  test('Home shows and keeps its rows, scroll offset, focus and elements when the router takes over', async ({ page, backend }) => {
+    const calls = listCalls(page)
+    const router = await hold(page, ROUTER_CODE)
+    await page.goto(`${backend.url}/#/`)
+    await expect(page.locator('.company-card')).toHaveCount(10)
+    await router.asked
+    expect(await routerPage(page)).toBeNull()
+    // the router's code is asked for after the first paint, not beside the entry
+    expect(await preloaded(page)).toEqual([])
+    const scroller = page.locator('.scroller')
+    await scroller.evaluate((el) => el.scrollTo(0, 150))
+    await page.getByRole('button', { name: /筛选/ }).focus()
+    await page.evaluate(() => {
+      const w = window as unknown as { firstCard: Element | null; focused: Element | null }
+      w.firstCard = document.querySelector('.company-card')
+      w.focused = document.activeElement
+    })
+    router.release()
+    await expect.poll(() => routerPage(page)).toBe('Home')
+    await expect(page).toHaveURL(/#\/$/)
+    expect(
+      await page.evaluate(() => {
+        const w = window as unknown as { firstCard: Element | null; focused: Element | null }
+        return { sameCard: w.firstCard === document.querySelector('.company-card') && !!w.firstCard?.isConnected, sameFocus: w.focused === document.activeElement }
+      }),
+    ).toEqual({ sameCard: true, sameFocus: true })
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(150)
+    expect(homeRequests(calls)).toEqual(['companies:1'])
+  })
+
+  test('a card tapped before the router has loaded opens once it has; back shows Home from the page cache', async ({ page, backend }) => {
+    const calls = listCalls(page)
+    const router = await hold(page, ROUTER_CODE)
+    await page.goto(`${backend.url}/#/`)
+    await expect(page.locator('.company-card')).toHaveCount(10)
+    await router.asked
+    const name = (await page.locator('.company-card .name').nth(1).textContent()) ?? ''
+    await page.locator('.company-card').nth(1).click()
+    // nothing leaves Home while the router is away
+    await expect(page.locator('.page-Home')).toBeVisible()
+    router.release()
+    await expect(page).toHaveURL(/#\/CompanyInfo\/\d+$/)
+    await expect(page.locator('.page-CompanyInfo')).toContainText(name)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.locator('.company-card')).toHaveCount(10)
+    await page.waitForTimeout(400)
+    expect(homeRequests(calls)).toEqual(['companies:1'])
+  })
+
+  test('an address changed before the router has loaded is the one shown; back returns to Home', async ({ page, backend }) => {
+    const router = await hold(page, ROUTER_CODE)
+    await page.goto(`${backend.url}/#/`)
+    await expect(page.locator('.company-card').first()).toBeVisible()
+    await router.asked
+    await page.evaluate(() => (location.hash = '#/AppIntroduce'))
+    router.release()
+    await expect(page.locator('.page-AppIntroduce')).toBeVisible()
+    await expect(page).toHaveURL(/#\/AppIntroduce$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.locator('.company-card').first()).toBeVisible()
+  })
+})
+
+test.describe('start on another address', () => {
+  test('a posting opened directly shows without Home, the router code preloaded by the start page', async ({ page, backend }) => {
+    const calls = listCalls(page)
+    await page.goto(`${backend.url}/#/RecruitInfo/1`)
+    await expect(page.locator('.page-RecruitInfo')).toBeVisible()
+    await expect(page.locator('.page-Home')).toHaveCount(0)
+    expect(homeRequests(calls)).toEqual([])
+    expect(await preloaded(page)).toEqual([expect.stringMatching(/^\/assets\/router-/), expect.stringMatching(/^\/assets\/vue-router-/)])
+  })
+
+  test('an address changed while the first page is still loading is the one shown; back returns to the first', async ({ page, backend }) => {
+    const posting = await hold(page, /^\/assets\/RecruitInfo-[^/]*\.js$/)
+    await page.goto(`${backend.url}/#/RecruitInfo/1`)
+    await posting.asked
+    await page.evaluate(() => (location.hash = '#/AppIntroduce'))
+    posting.release()
+    await expect(page.locator('.page-AppIntroduce')).toBeVisible()
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/#\/AppIntroduce$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/RecruitInfo\/1$/)
+    await expect(page.locator('.page-RecruitInfo')).toBeVisible()
+  })
+})

@@ -1,0 +1,53 @@
+// On the start page's own address the client draws Home before vue-router has loaded: the router
+// arrives after the first paint and takes over the page already shown. Code that may run before
+// then reaches the router through these promises instead of useRouter().
+import { shallowRef } from 'vue'
+import type { InjectionKey, Ref } from 'vue'
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
+
+/** What the views need of the router once it is there. */
+export interface RouterKit {
+  router: Router
+  /** vue-router's key under which a page finds its route record (its in-page guards need it). */
+  matchedRouteKey: InjectionKey<unknown>
+}
+
+let created!: (router: Router) => void
+let settled!: (router: Router) => void
+const createdRouter = new Promise<Router>((resolve) => (created = resolve))
+const settledRouter = new Promise<Router>((resolve) => (settled = resolve))
+
+/** The router once its first navigation has settled; null while the start page's Home shows. */
+export const handedOver: Ref<RouterKit | null> = shallowRef(null)
+
+/** Resolves as soon as the router exists: a push then still replaces its first navigation. */
+export function whenRouterCreated(): Promise<Router> {
+  return createdRouter
+}
+
+/** Resolves once the router shows the page: a push then leaves the page shown, as a tap does. */
+export function whenRouter(): Promise<Router> {
+  return settledRouter
+}
+
+/** Goes to a page path once the router has taken over. */
+export function navigate(path: string): void {
+  void settledRouter.then((router) => router.push(path))
+}
+
+export function routerCreated(router: Router): void {
+  created(router)
+}
+
+export function routerSettled(kit: RouterKit): void {
+  handedOver.value = kit
+  settled(kit.router)
+}
+
+/** True when the address is the start page's own, where Home shows before the router loads. */
+export function startsOnHome(where: Pick<Location, 'pathname' | 'hash'> = location): boolean {
+  const home = where.hash === '' || where.hash === '#' || where.hash === '#/'
+  return home && !/^\/WechatLoginCallBack\/?$/.test(where.pathname)
+}
+
+export type ShownRoute = RouteLocationNormalizedLoaded
