@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './backend'
+import { isolatedTest as test, expect, type Backend } from './backend'
 import { listCalls } from './lists'
 
 // On the start page's own address Home shows before vue-router's code has loaded; the router then
@@ -22,6 +22,13 @@ async function hold(page: Page, path: RegExp): Promise<Gate> {
     },
   )
   return { release, asked: askedFor }
+}
+
+/** Twelve companies, the first with one posting, whose id is returned. */
+function listings(backend: Backend): string {
+  backend.fixtures.clearListings()
+  const ids = Array.from({ length: 12 }, (_, i) => backend.fixtures.company({ Name: `Marrowen启动测试${i + 1}号有限公司`, photoCount: 0 }))
+  return String(backend.fixtures.posting({ CompanyId: ids[0], Name: '启动测试岗位' }))
 }
 
 const ROUTER_CODE = /^\/assets\/(vue-)?router-[^/]*\.js$/
@@ -53,6 +60,7 @@ const homeRequests = (calls: ReturnType<typeof listCalls>) => calls.filter((c) =
 
 test.describe('start on Home before the router', () => {
   test('Home shows and keeps its rows, scroll offset, focus and elements when the router takes over', async ({ page, backend }) => {
+    listings(backend)
     const calls = listCalls(page)
     const router = await hold(page, ROUTER_CODE)
     await page.goto(`${backend.url}/#/`)
@@ -83,6 +91,7 @@ test.describe('start on Home before the router', () => {
   })
 
   test('a card tapped before the router has loaded opens once it has; back shows Home from the page cache', async ({ page, backend }) => {
+    listings(backend)
     const calls = listCalls(page)
     const router = await hold(page, ROUTER_CODE)
     await page.goto(`${backend.url}/#/`)
@@ -103,6 +112,7 @@ test.describe('start on Home before the router', () => {
   })
 
   test('an address changed before the router has loaded is the one shown; back returns to Home', async ({ page, backend }) => {
+    listings(backend)
     const router = await hold(page, ROUTER_CODE)
     await page.goto(`${backend.url}/#/`)
     await expect(page.locator('.company-card').first()).toBeVisible()
@@ -119,8 +129,9 @@ test.describe('start on Home before the router', () => {
 
 test.describe('start on another address', () => {
   test('a posting opened directly shows without Home, the router code preloaded by the start page', async ({ page, backend }) => {
+    const posting = listings(backend)
     const calls = listCalls(page)
-    await page.goto(`${backend.url}/#/RecruitInfo/1`)
+    await page.goto(`${backend.url}/#/RecruitInfo/${posting}`)
     await expect(page.locator('.page-RecruitInfo')).toBeVisible()
     await expect(page.locator('.page-Home')).toHaveCount(0)
     expect(homeRequests(calls)).toEqual([])
@@ -128,16 +139,17 @@ test.describe('start on another address', () => {
   })
 
   test('an address changed while the first page is still loading is the one shown; back returns to the first', async ({ page, backend }) => {
-    const posting = await hold(page, /^\/assets\/RecruitInfo-[^/]*\.js$/)
-    await page.goto(`${backend.url}/#/RecruitInfo/1`)
-    await posting.asked
+    const posting = listings(backend)
+    const code = await hold(page, /^\/assets\/RecruitInfo-[^/]*\.js$/)
+    await page.goto(`${backend.url}/#/RecruitInfo/${posting}`)
+    await code.asked
     await page.evaluate(() => (location.hash = '#/AppIntroduce'))
-    posting.release()
+    code.release()
     await expect(page.locator('.page-AppIntroduce')).toBeVisible()
     await page.waitForTimeout(300)
     await expect(page).toHaveURL(/#\/AppIntroduce$/)
     await page.goBack()
-    await expect(page).toHaveURL(/#\/RecruitInfo\/1$/)
+    await expect(page).toHaveURL(new RegExp(`#/RecruitInfo/${posting}$`))
     await expect(page.locator('.page-RecruitInfo')).toBeVisible()
   })
 })

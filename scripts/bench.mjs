@@ -4,7 +4,7 @@
 import { launch, SLOW_PROFILE } from './bench/browser.mjs'
 import { build, serve, FLOOR_PATH } from './bench/serve.mjs'
 import { homeShown, KINDS, measureTransfer, textShown } from './bench/transfer.mjs'
-import { measureFirstRows } from './bench/firstRows.mjs'
+import { measureFirstRows, measureTextShown } from './bench/firstRows.mjs'
 import { measureScale } from './bench/scale.mjs'
 import { CATEGORIES, measureLighthouse } from './bench/lighthouse.mjs'
 
@@ -13,13 +13,14 @@ const option = (name, fallback) => {
   const i = args.indexOf(name)
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback
 }
-const RUNS = Math.max(5, Number(option('--runs', 5)) || 5)
+// the cold ratio of two slow loads swings by a tenth from run to run: 11 runs steady its median
+const RUNS = Math.max(5, Number(option('--runs', 11)) || 11)
 const ONLY = new Set(option('--only', 'transfer,rows,scale,lighthouse').split(','))
 const SCALE_PAGES = 100
 const SCALE_CPU = Math.max(1, Number(option('--scale-cpu', 1)) || 1)
 
 const BUDGET = {
-  homeBytes: 90_000,
+  homeBytes: 75_000,
   detailBytes: 100_000,
   coldRatio: 2,
   warmRatio: 1.3,
@@ -47,11 +48,19 @@ function budgetLine(label, figure, ok, limit) {
   console.log(`  ${pad(label, 44)} ${pad(figure, 12)} ${pad(`budget ${limit}`, 18)} ${verdict(ok)}`)
 }
 
+// a posting of its own, so its name marks the moment the detail shows
+let benchPosting
+function postingOf(server) {
+  if (!benchPosting) {
+    const company = server.db.prepare('SELECT id FROM company ORDER BY id LIMIT 1').get()
+    const name = '数控车床操作工（白班）'
+    benchPosting = { name, id: server.fixtures.posting({ CompanyId: company.id, Name: name }) }
+  }
+  return benchPosting
+}
+
 async function transferSection(browser, server) {
-  // a posting of its own, so its name marks the moment the detail shows
-  const company = server.db.prepare('SELECT id FROM company ORDER BY id LIMIT 1').get()
-  const name = '数控车床操作工（白班）'
-  const postingId = server.fixtures.posting({ CompanyId: company.id, Name: name })
+  const { name, id: postingId } = postingOf(server)
   const targets = [
     { key: 'home', label: 'Home', url: `${server.url}/#/`, shown: homeShown, budget: BUDGET.homeBytes },
     { key: 'detail', label: 'posting detail', url: `${server.url}/#/RecruitInfo/${postingId}`, shown: textShown(name), budget: BUDGET.detailBytes },
@@ -85,9 +94,12 @@ async function transferSection(browser, server) {
 async function rowsSection(browser, server) {
   const ours = { cold: [], warm: [], sw: false }
   const floor = { cold: [], warm: [] }
+  const detail = []
   const home = `${server.url}/#/`
   const floorUrl = `${server.url}${FLOOR_PATH}`
+  const posting = postingOf(server)
   for (let i = 0; i < RUNS; i++) {
+    detail.push(await measureTextShown(browser, `${server.url}/#/RecruitInfo/${posting.id}`, posting.name))
     // alternate which goes first, so drift over the run falls on both
     const order = i % 2 === 0 ? ['ours', 'floor'] : ['floor', 'ours']
     for (const who of order) {
@@ -113,6 +125,8 @@ async function rowsSection(browser, server) {
     console.log(`    runs floor ${floor[phase].map((x) => Math.round(x)).join(' ')}`)
     rows.push({ phase, ratio: a / b })
   }
+  console.log(`  posting detail opened directly, cold: its name shown at ${ms(median(detail))}`)
+  console.log(`    runs ${detail.map((x) => Math.round(x)).join(' ')}`)
   console.log('  requests of our last cold load until the first card (ms from the document request):')
   for (const r of ours.waterfall) console.log(`    ${pad(Math.round(r.start), 6)}→ ${pad(Number.isFinite(r.end) ? Math.round(r.end) : '…', 6)} ${r.path}`)
   return rows

@@ -2,6 +2,7 @@
 // cold (fresh context, empty cache), then warm (a reload in the same context, after any
 // service worker took control).
 import { newMobileContext, PROBE, throttle } from './browser.mjs'
+import { textShown } from './transfer.mjs'
 
 async function cardTime(page) {
   await page.waitForFunction(() => window.__bench && window.__bench.card !== null, null, { timeout: 60_000 })
@@ -45,6 +46,20 @@ export async function measureFirstRows(browser, url) {
     const warm = await cardTime(page)
     const serviceWorker = await page.evaluate(() => !!navigator.serviceWorker?.controller)
     return { cold, warm, serviceWorker, waterfall }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Cold, on the same slow phone and network: ms from navigation until `text` is on the page. */
+export async function measureTextShown(browser, url, text) {
+  const context = await newMobileContext(browser)
+  const page = await context.newPage()
+  try {
+    const cdp = await context.newCDPSession(page)
+    await throttle(cdp)
+    await page.goto(url, { waitUntil: 'commit' })
+    return await textShown(text)(page)
   } finally {
     await context.close()
   }
