@@ -44,6 +44,21 @@ function routerFiles(bundle: OutputBundle): string[] {
   return [...files].map((f) => `/${f}`)
 }
 
+// The parser reaches the entry's own tag only after the start page's inline scripts have run,
+// which takes long on a slow phone; a preload at the top of the head starts its download first.
+function entryFirst(): Plugin {
+  return {
+    name: 'entry-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+        return entry ? html.replace('<head>', `<head>\n    <link rel="modulepreload" crossorigin href="/${entry.fileName}" />`) : html
+      },
+    },
+  }
+}
+
 // The start page's inline script that sends the first screen's requests early (see earlyStart.ts).
 function earlyStart(mode: string): Plugin {
   const apiBase = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
@@ -68,7 +83,7 @@ function earlyStart(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   // absolute: the client is also opened at /WechatLoginCallBack/
   base: '/',
-  plugins: [vue(), dropVantIconFont(), earlyStart(mode)],
+  plugins: [vue(), dropVantIconFont(), earlyStart(mode), entryFirst()],
   define: {
     // every component uses setup(); the Options API and devtools hooks only cost bytes
     __VUE_OPTIONS_API__: 'false',

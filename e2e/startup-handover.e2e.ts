@@ -42,8 +42,8 @@ const routerPage = (page: Page) =>
     return route && route.matched.length > 0 ? String(route.name ?? '') : null
   })
 
-/** The scripts that the start page's inline script asked the browser to preload: links it put
- *  into the head while the parser had not yet reached the entry's script tag. */
+/** The scripts besides the entry that the start page's inline script asked the browser to
+ *  preload: links it put into the head while the parser had not yet reached the entry's tag. */
 const preloaded = (page: Page) =>
   page.evaluate(() => {
     const head = [...document.head.children]
@@ -52,6 +52,7 @@ const preloaded = (page: Page) =>
       .slice(0, entry)
       .filter((e) => e.matches('link[rel=modulepreload]'))
       .map((l) => new URL((l as HTMLLinkElement).href).pathname)
+      .filter((path) => !path.startsWith('/assets/Home-'))
       .sort()
   })
 
