@@ -126,6 +126,15 @@ test.describe('start on Home before the router', () => {
     await expect(page).toHaveURL(/#\/$/)
     await expect(page.locator('.company-card').first()).toBeVisible()
   })
+
+  test("a first page that never comes holds the router back only so long: the search icon still opens the search", async ({ page, backend }) => {
+    listings(backend)
+    await page.route('**/api/PersonRequestPageListByCom', () => {})
+    await page.goto(`${backend.url}/#/`)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect(page.getByPlaceholder('搜索职位 | 公司')).toBeVisible()
+    await expect(page).toHaveURL(/#\/PositionSearch$/)
+  })
 })
 
 test.describe('start on another address', () => {

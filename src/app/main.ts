@@ -7,7 +7,7 @@ import { useAppStore } from '@/store/AppStore'
 import { installPageServices } from './services'
 import App from './App.vue'
 import { registerServiceWorker } from './serviceWorker'
-import { routerCreated, routerSettled, startsOnHome } from './navigation'
+import { routerCreated, routerSettled, startsOnHome, whenFirstScreenDrawn } from './navigation'
 
 // Loaded at the callback paths, the client opens the callback page before any other
 // page is created (Home's own redirect in WeChat's browser would otherwise leave first).
@@ -24,7 +24,7 @@ function afterNextPaint(): Promise<void> {
 
 async function start(): Promise<void> {
   // On Home's address the first screen needs no router: Home shows at once and the router's
-  // code loads after the first paint. Any other address waits for it, so it loads now.
+  // code loads once Home's first rows are painted. Any other address waits for it: it loads now.
   const onHome = startsOnHome()
   const routerCode = onHome ? undefined : import('./router')
   const pinia = createPinia()
@@ -36,7 +36,8 @@ async function start(): Promise<void> {
   await bridgeReady()
   app.mount('#app')
   registerServiceWorker()
-  if (onHome) await afterNextPaint()
+  // taps wait for the router meanwhile, so a first page that is slow to come holds it only so long
+  if (onHome) await whenFirstScreenDrawn(1500).then(afterNextPaint)
   const { createAppRouter, matchedRouteKey } = await (routerCode ?? import('./router'))
   const router = createAppRouter()
   app.use(router)

@@ -17,6 +17,19 @@ let settled!: (router: Router) => void
 const createdRouter = new Promise<Router>((resolve) => (created = resolve))
 const settledRouter = new Promise<Router>((resolve) => (settled = resolve))
 
+let drawn!: () => void
+const firstScreen = new Promise<void>((resolve) => (drawn = resolve))
+
+/** Home tells start-up that its first page of rows is on the screen (or that none came). */
+export function firstScreenDrawn(): void {
+  drawn()
+}
+
+/** Resolves once Home has drawn its first page, or after `ms` without it. */
+export function whenFirstScreenDrawn(ms: number): Promise<void> {
+  return Promise.race([firstScreen, new Promise<void>((resolve) => setTimeout(resolve, ms))])
+}
+
 /** The router once its first navigation has settled; null while the start page's Home shows. */
 export const handedOver: Ref<RouterKit | null> = shallowRef(null)
 
