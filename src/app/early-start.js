@@ -30,11 +30,12 @@
     var wechat = navigator.userAgent.toLowerCase().indexOf('micromessenger') >= 0
     var callback = /^\/WechatLoginCallBack\/?$/.test(location.pathname)
     // WeChat's browser leaves Home for the sign-in at once, and the callback page is no Home
-    if (home && !wechat && !callback) {
+    var shell = home && !wechat && !callback
+    if (shell) {
       send('/api/PersonRequestPageListByCom', 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&', '')
     }
-    // Home shows before the router loads; every other page waits for the router's code
-    var files = home && !callback ? [] : window.__routerFiles || []
+    // there Home shows before the router loads; every other page waits for the router's code
+    var files = shell ? [] : window.__routerFiles || []
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link')
       var css = /\.css$/.test(files[i])

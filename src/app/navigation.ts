@@ -4,6 +4,7 @@
 import { shallowRef } from 'vue'
 import type { InjectionKey, Ref } from 'vue'
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
+import { isWechatBrowser } from '@/platform/bridge'
 
 /** What the views need of the router once it is there. */
 export interface RouterKit {
@@ -57,10 +58,11 @@ export function routerSettled(kit: RouterKit): void {
   settled(kit.router)
 }
 
-/** True when the address is the start page's own, where Home shows before the router loads. */
+/** True when Home shows before the router loads: on the start page's own address, except in
+ *  WeChat's browser, where Home leaves for the sign-in at once (and the start tasks may leave first). */
 export function startsOnHome(where: Pick<Location, 'pathname' | 'hash'> = location): boolean {
   const home = where.hash === '' || where.hash === '#' || where.hash === '#/'
-  return home && !/^\/WechatLoginCallBack\/?$/.test(where.pathname)
+  return home && !/^\/WechatLoginCallBack\/?$/.test(where.pathname) && !isWechatBrowser()
 }
 
 export type ShownRoute = RouteLocationNormalizedLoaded
