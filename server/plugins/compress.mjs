@@ -1,0 +1,21 @@
+// Text answers go brotli or gzip by Accept-Encoding; API routes narrow this to gzip past 1 kB.
+import fp from 'fastify-plugin'
+import compress from '@fastify/compress'
+
+export const API_COMPRESSION = { encodings: ['gzip'], threshold: 1024 }
+
+export default fp(
+  async function compression(app) {
+    await app.register(compress, { encodings: ['br', 'gzip'], threshold: 256 })
+    // one spelling of Vary, as the header is usually written; after the compressor's own
+    // route hook, which adds it
+    const spellVary = async (_request, reply) => {
+      const vary = reply.getHeader('vary')
+      if (typeof vary === 'string') reply.header('vary', vary.replace(/\baccept-encoding\b/g, 'Accept-Encoding'))
+    }
+    app.addHook('onRoute', (route) => {
+      route.onSend = [...[route.onSend ?? []].flat(), spellVary]
+    })
+  },
+  { name: 'compress' },
+)
