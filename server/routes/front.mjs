@@ -68,6 +68,14 @@ export default async function frontRoutes(app, { distDir, appBridge, bridgeFile,
     })
   }
 
+  // the web front is read-only
+  app.route({
+    method: ['POST', 'PUT', 'DELETE', 'PATCH'],
+    url: '/*',
+    handler: async (_request, reply) =>
+      reply.code(405).header('allow', 'GET, HEAD, OPTIONS').type('text/plain; charset=utf-8').send('405 Method Not Allowed'),
+  })
+
   if (appBridge) {
     const bridge = watched(bridgeFile, (buf) => ({ body: buf }))
     app.get('/__sim-bridge.js', async (_request, reply) => {
