@@ -2,7 +2,7 @@
 // posting detail and a write mix, at several concurrencies. The server runs in a child process
 // on a free loopback port with a fresh database; autocannon runs here. Bounded: each row lasts
 // --duration seconds.
-//   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--server server/app.mjs] [--json FILE] [--baseline FILE]
+//   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--server server/app.mjs] [--json FILE] [--baseline FILE]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,6 +18,7 @@ const { values: args } = parseArgs({
     server: { type: 'string', default: path.join(root, 'server', 'app.mjs') },
     json: { type: 'string' },
     baseline: { type: 'string' },
+    only: { type: 'string' },
     serve: { type: 'boolean', default: false },
   },
 })
@@ -83,6 +84,7 @@ async function measure() {
   const results = []
   try {
     for (const [label, requests] of ROWS) {
+      if (args.only && !label.includes(args.only)) continue
       for (const connections of concurrencies) {
         // a short warm-up so the first row does not pay for the JIT
         await autocannon({ url, connections, duration: 0.5, requests })

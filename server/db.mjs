@@ -123,12 +123,6 @@ const MIGRATIONS = [
   );
   CREATE INDEX visit_uuid ON visit (uuid);
   `,
-  // for the scheduled purge of expired sessions, identities left with nothing and old visits
-  `
-  CREATE INDEX session_user ON session (user_id);
-  CREATE INDEX session_expires ON session (expires_at);
-  CREATE INDEX visit_created ON visit (created_at);
-  `,
 ]
 
 function removeDatabaseFiles(file) {

@@ -33,14 +33,19 @@ export function createPersons(db) {
     posting: db.prepare('SELECT id, expire_date FROM posting WHERE id = ?'),
     delivery: db.prepare('SELECT 1 FROM delivery WHERE person_id = ? AND posting_id = ?'),
     insertDelivery: db.prepare('INSERT INTO delivery (person_id, posting_id, created_at) VALUES (?, ?, ?)'),
-    purgeSessions: db.prepare('DELETE FROM session WHERE expires_at <= ?'),
+    // Rows go in in time order, so the purges find their end by rowid and need no index on
+    // the dates (every sign-in and visit would pay for one). A row out of order (a clock set
+    // back) only waits for the next purge.
+    firstLiveSession: db.prepare('SELECT rowid AS id FROM session WHERE expires_at > ? ORDER BY rowid LIMIT 1'),
+    purgeSessions: db.prepare('DELETE FROM session WHERE rowid < ? AND expires_at <= ?'),
     // an identity with no résumé and no session holds nothing; its next sign-in makes it again
     purgeIdle: db.prepare(
       `DELETE FROM wechat_user WHERE person_id IS NULL
-         AND NOT EXISTS (SELECT 1 FROM session s WHERE s.user_id = wechat_user.id)
+         AND id NOT IN (SELECT user_id FROM session)
          AND NOT EXISTS (SELECT 1 FROM person p WHERE p.owner_id = wechat_user.id)`,
     ),
-    purgeVisits: db.prepare('DELETE FROM visit WHERE created_at < ?'),
+    firstKeptVisit: db.prepare('SELECT id FROM visit WHERE created_at >= ? ORDER BY id LIMIT 1'),
+    purgeVisits: db.prepare('DELETE FROM visit WHERE id < ? AND created_at < ?'),
   }
 
   // Writes that read first take the write lock at BEGIN (immediate): a deferred transaction
@@ -142,11 +147,15 @@ export function createPersons(db) {
    * Drops sessions that expired by `sessionsBefore`, the identities left with nothing, and visit
    * reports older than `visitsBefore` (both date texts). Answers the counts.
    */
-  const purgeExpired = writing(({ sessionsBefore, visitsBefore }) => ({
-    sessions: stmt.purgeSessions.run(sessionsBefore).changes,
-    identities: stmt.purgeIdle.run().changes,
-    visits: stmt.purgeVisits.run(visitsBefore).changes,
-  }))
+  const purgeExpired = writing(({ sessionsBefore, visitsBefore }) => {
+    const end = (row) => row?.id ?? Number.MAX_SAFE_INTEGER
+    const sessions = stmt.purgeSessions.run(end(stmt.firstLiveSession.get(sessionsBefore)), sessionsBefore).changes
+    return {
+      sessions,
+      identities: sessions ? stmt.purgeIdle.run().changes : 0,
+      visits: stmt.purgeVisits.run(end(stmt.firstKeptVisit.get(visitsBefore)), visitsBefore).changes,
+    }
+  })
 
   return { signIn, userByToken, read, save, deliver, bindRecord, purgeExpired }
 }

@@ -9,9 +9,10 @@ export default fp(
     await app.register(compress, { encodings: ['br', 'gzip'], threshold: 256 })
     // one spelling of Vary, as the header is usually written; after the compressor's own
     // route hook, which adds it
-    const spellVary = async (_request, reply) => {
+    const spellVary = (_request, reply, payload, done) => {
       const vary = reply.getHeader('vary')
       if (typeof vary === 'string') reply.header('vary', vary.replace(/\baccept-encoding\b/g, 'Accept-Encoding'))
+      done(null, payload)
     }
     app.addHook('onRoute', (route) => {
       route.onSend = [...[route.onSend ?? []].flat(), spellVary]

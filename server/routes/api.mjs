@@ -162,30 +162,36 @@ export default async function apiRoutes(app, { db, listings, persons, visits, ra
   // the writes that need no sign-in; each has its own budget per client address
   const LIMITED = { PersonRequestPageTimes: rateLimits.visits, PersonLogin: rateLimits.signIn }
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('cache-control', 'no-store')
-  })
-
   for (const [name, handler] of Object.entries(handlers)) {
     const limit = LIMITED[name]
     app.post(
       `/api/${name}`,
       {
         compress: API_COMPRESSION,
+        // bodies come as they are; a compressed one is no form
+        decompress: false,
         config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {},
       },
       async (request, reply) => {
         const fields = new Fields(request.body instanceof Map ? request.body : new Map())
         const data = await handler(fields, request, reply)
+        reply.header('cache-control', 'no-store')
         return envelope(1, MESSAGES[name] ?? '成功', data ?? null)
       },
     )
   }
 
-  app.post('/api/*', { compress: API_COMPRESSION }, async () => envelope(4, '接口不存在'))
+  app.post('/api/*', { compress: API_COMPRESSION, decompress: false }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return envelope(4, '接口不存在')
+  })
   app.route({
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH'],
     url: '/api/*',
-    handler: async () => envelope(0, '请使用 POST 请求'),
+    decompress: false,
+    handler: async (_request, reply) => {
+      reply.header('cache-control', 'no-store')
+      return envelope(0, '请使用 POST 请求')
+    },
   })
 }

@@ -30,22 +30,18 @@ function placeholderApk() {
 export const escapeXml = (text) => String(text).replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c])
 
 export default async function updateRoutes(app, { manifests }) {
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('cache-control', 'no-store')
-  })
-
   for (const platform of ['android', 'ios']) {
     app.get(`/job/${platform}/chcp.json`, async (request, reply) => {
       const { _platform, ...fields } = manifests[platform]
       const body = { ...fields, content_url: fields.content_url ?? `${app.publicOrigin(request)}/job/${platform}` }
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body))
+      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body))
     })
   }
 
   app.get('/job/apk/version.xml', async (request, reply) => {
     const url = escapeXml(app.publicOrigin(request) + APK_PATH)
     const xml = `<?xml version="1.0" encoding="utf-8"?>\n<update>\n  <version>112</version>\n  <name>Tovanel招聘</name>\n  <url>${url}</url>\n</update>\n`
-    return reply.type('application/xml; charset=utf-8').send(xml)
+    return reply.type('application/xml; charset=utf-8').header('cache-control', 'no-store').send(xml)
   })
 
   const apk = placeholderApk()
@@ -53,6 +49,7 @@ export default async function updateRoutes(app, { manifests }) {
     reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', 'attachment; filename="dizuziruzere.apk"')
+      .header('cache-control', 'no-store')
       .send(apk),
   )
 }

@@ -41,9 +41,10 @@ test('a flood over the limit is answered with the envelope and stores nothing mo
 test('expired sessions, identities left with nothing and old visits are purged on schedule', async () => {
   const t = await start({ seed: false, visitRetentionDays: 30, purgeEveryMs: 100 })
   try {
-    const kept = await t.signIn('purge-kept')
+    // sessions all last as long, so the ones that lapse are the older ones
     const lapsed = await t.signIn('purge-lapsed')
     const withResume = await t.signIn('purge-resume')
+    const kept = await t.signIn('purge-kept')
     await t.post('PersonSave', { Model: JSON.stringify({ Name: '留存' }) }, { token: withResume.token })
     const past = formatDate(daysFrom(new Date(), -1))
     for (const { token } of [lapsed, withResume]) t.db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(past, hashToken(token))
