@@ -57,17 +57,13 @@ export function createServerFactory({ credentials = null, headersTimeout, reques
     const pending = new Set()
     const hold = (socket) => {
       pending.add(socket)
-      socket.setTimeout(headersTimeout, () => socket.destroy())
       socket.on('error', () => socket.destroy())
       socket.once('close', () => pending.delete(socket))
-    }
-    const release = (socket) => {
-      pending.delete(socket)
-      socket.setTimeout(0)
     }
 
     server.on('connection', (socket) => {
       hold(socket)
+      // until its first byte, and until its handshake ends, a connection has the header time-out
       const deadline = setTimeout(() => socket.destroy(), headersTimeout)
       socket.once('close', () => clearTimeout(deadline))
       socket.once('data', (first) => {
@@ -75,17 +71,18 @@ export function createServerFactory({ credentials = null, headersTimeout, reques
         socket.unshift(first)
         if (first[0] !== 0x16) {
           clearTimeout(deadline)
-          release(socket)
+          pending.delete(socket)
           parseHttp.call(server, socket)
           process.nextTick(() => socket.resume())
           return
         }
+        // the buffered first bytes are fed to the handshake by TLSSocket itself
         const secure = new tls.TLSSocket(socket, { isServer: true, secureContext: context, ALPNProtocols: ['http/1.1'] })
         hold(secure)
         secure.once('secure', () => {
           clearTimeout(deadline)
-          release(socket)
-          release(secure)
+          pending.delete(socket)
+          pending.delete(secure)
           parseHttp.call(server, secure)
         })
       })
