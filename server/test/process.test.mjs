@@ -7,7 +7,9 @@ import net from 'node:net'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import Fastify from 'fastify'
 import { form, tempDir } from './helpers.mjs'
+import { loggerOptions } from '../plugins/logging.mjs'
 
 const INDEX_MJS = fileURLToPath(new URL('../index.mjs', import.meta.url))
 const ID_NUMBER = '330106199001017735'
@@ -89,6 +91,22 @@ test('request logs carry no token and no ID number', async () => {
     server.child.kill('SIGKILL')
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+})
+
+test('the logger redacts ID numbers and tokens wherever a record or a request is logged', async () => {
+  const lines = []
+  const app = Fastify({ logger: loggerOptions({ quiet: false, stream: { write: (line) => lines.push(line) } }) })
+  const record = { Name: '张三', IdCard: ID_NUMBER, IDNumber: ID_NUMBER, 身份证: ID_NUMBER }
+  app.log.info(record, 'a record')
+  app.log.info({ record }, 'a record inside')
+  app.log.info({ body: { Model: { ...record } } }, 'a record two levels down')
+  app.log.info({ req: { method: 'GET', url: '/upload/a.svg?x=1&Token=abc123', headers: { token: 'abc123' } } }, 'a request')
+  await app.close()
+  assert.equal(lines.length, 4)
+  for (const line of lines) {
+    assert.ok(!line.includes(ID_NUMBER) && !line.includes('abc123'), line)
+  }
+  assert.match(lines[1], /"Name":"张三"/, 'the rest of the record stays')
 })
 
 test('SIGTERM: an open request finishes, new connections are refused, the database closes, exit 0', async () => {
