@@ -11,7 +11,7 @@ const settle = () => new Promise((r) => setTimeout(r, 20))
 
 // dialogs load on demand; have the module ready so a settle covers the import
 beforeAll(async () => {
-  await import('@/app/dialogs')
+  await import('@/ui/dialogs')
 })
 
 function fakeBridge(): PhoneBridge {

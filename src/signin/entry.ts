@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { IsApp, isWechatBrowser } from '@/platform/bridge'
-import { Page } from '@/app/nav'
+import { Page } from '@/core/nav'
 import { useAppStore } from '@/store/AppStore'
 import { nativeSignIn, redirectToWechat } from './wechat'
 
@@ -25,11 +25,11 @@ function goRsume(router: Router, personId = useAppStore().getPersonId): void {
 
 // Dialogs load on the first tap that needs one, not with the page.
 function hint(message: string): void {
-  void import('@/app/dialogs').then(({ showDialog }) => showDialog({ message, confirmButtonText: '确认' }))
+  void import('@/ui/dialogs').then(({ showDialog }) => showDialog({ message, confirmButtonText: '确认' }))
 }
 
 function confirmThenRsume(router: Router, message: string): void {
-  void import('@/app/dialogs').then(({ showConfirmDialog }) =>
+  void import('@/ui/dialogs').then(({ showConfirmDialog }) =>
     showConfirmDialog({ message, confirmButtonText: '确认', cancelButtonText: '取消' }).then(
       () => goRsume(router),
       () => undefined,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { notify } from '@/app/notices'
-import { settings } from '@/app/settings'
+import { notify } from '@/ui/notices'
+import { settings } from '@/core/settings'
 import { useAppStore } from '@/store/AppStore'
 import { authorizationUrl, callbackUrl, personLogin, webPersonLogin } from './wechat'
 
-vi.mock('@/app/notices', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/notices')>()),
+vi.mock('@/ui/notices', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/ui/notices')>()),
   notify: vi.fn(),
 }))
 

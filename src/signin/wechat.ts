@@ -1,8 +1,8 @@
 import { Public } from '@/api/catalogue'
 import { escapeComponent, type ApiResponse } from '@/api/http'
 import { isRecord, text } from '@/api/records'
-import { settings } from '@/app/settings'
-import { catchError, WechatLogin } from '@/app/services'
+import { settings } from '@/core/settings'
+import { catchError, WechatLogin } from '@/services/pageServices'
 import { useAppStore } from '@/store/AppStore'
 import { GetUrlParam } from './visits'
 

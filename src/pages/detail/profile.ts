@@ -1,5 +1,5 @@
 import { isRecord, num, text } from '@/api/records'
-import { DateUtil } from '@/app/dates'
+import { DateUtil } from '@/core/dates'
 import { plainDecimal } from './salary'
 
 /** What the company profile shows, built from the answer of /api/CompanyProfile. */

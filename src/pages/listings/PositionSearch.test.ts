@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { routesFromTable } from '@/app/nav'
+import { routesFromTable } from '@/app/routes'
 import { useAppStore } from '@/store/AppStore'
 import PositionSearch from './PositionSearch.vue'
 

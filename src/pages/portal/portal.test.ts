@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { provideLayout, type LayoutHeader } from '@/app/layouts/context'
+import { provideLayout, type LayoutHeader } from '@/ui/layout'
 import { useAppStore } from '@/store/AppStore'
 import { config, fakeBackend, ok, page, routerAt, type Answers } from '@/pages/detail/testBackend'
 import WechatEmployment from './WechatEmployment.vue'

@@ -1,4 +1,4 @@
-import { DateUtil } from '@/app/services'
+import { DateUtil } from '@/services/pageServices'
 import { isRecord, num, text } from '@/api/records'
 
 export enum Gender {

@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
-import { provideLayout, type LayoutHeader } from '@/app/layouts/context'
+import { provideLayout, type LayoutHeader } from '@/ui/layout'
 
 export interface Sent {
   path: string

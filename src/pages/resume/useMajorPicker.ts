@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { Clone } from '@/app/services'
+import { Clone } from '@/services/pageServices'
 import { isRecord } from '@/api/records'
 import type { KeyValueNode } from '@/api/dictionary'
 import type { PersonRecord } from './PersonRecord'

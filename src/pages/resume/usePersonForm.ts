@@ -1,6 +1,6 @@
 import { computed, ref, watch } from 'vue'
-import { catchError } from '@/app/services'
-import { useLayout } from '@/app/layouts/context'
+import { catchError } from '@/services/pageServices'
+import { useLayout } from '@/ui/layout'
 import { Seeker } from '@/api/catalogue'
 import { EducationTypeOptions, type EducationOption } from '@/api/dictionary'
 import { loadConfig } from '@/api/loadConfig'
