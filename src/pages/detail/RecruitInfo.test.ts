@@ -5,7 +5,9 @@ import { closeDialog } from 'vant'
 import { notify } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import RecruitInfo from './RecruitInfo.vue'
-import { config, dialogText, fakeBackend, ok, page, routerAt, type Answers } from './testBackend'
+import { config } from '@/testing/fixtures'
+import { dialogText, fakeBackend, ok, page, type Answers } from '@/testing/backend'
+import { routerAt } from '@/testing/mount'
 
 vi.mock('@/ui/notices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/ui/notices')>()),
