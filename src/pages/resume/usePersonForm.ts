@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { catchError } from '@/services/pageServices'
 import { useLayout } from '@/ui/layout'
+import { Page } from '@/core/nav'
 import { Seeker } from '@/api/catalogue'
 import { EducationTypeOptions, type EducationOption } from '@/api/dictionary'
 import { isRecord } from '@/api/records'
@@ -11,7 +12,8 @@ import { newPersonRecord, recordFromAnswer, saveModel, type PersonRecord } from 
 import { useMajorPicker } from './useMajorPicker'
 import { useDictionary } from '@/pages/shared/useDictionary'
 
-export const FORM_TITLE = 'Marrowen市高新区人才自备系统'
+// the staff entry form's title in the route table names every form of the résumé
+export const FORM_TITLE = Page.PersonAdd.Route.meta.title
 
 type PickerStep = { kind: 'first' } | { kind: 'key'; key: string } | { kind: 'nothing' }
 
