@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/guards'
 import { settings } from '@/core/settings'
 import { hideBusy, notify, showBusy } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
@@ -40,10 +41,6 @@ export function valueText(value: FieldValue): string {
 /** name=value& for every field in the given order; the body ends with "&". */
 export function encodeForm(fields: Fields): string {
   return fields.map(([name, value]) => `${escapeComponent(name)}=${escapeComponent(valueText(value))}&`).join('')
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 type ClientKind = 'seeker' | 'public'

@@ -1,5 +1,5 @@
 import { Public } from './catalogue'
-import { isRecord } from './records'
+import { isRecord } from '@/core/guards'
 import { useAppStore } from '@/store/AppStore'
 import type { RecruitConfig } from '@/store/types'
 

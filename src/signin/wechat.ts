@@ -1,6 +1,7 @@
 import { Public } from '@/api/catalogue'
 import { escapeComponent, type ApiResponse } from '@/api/http'
-import { isRecord, text } from '@/api/records'
+import { isRecord } from '@/core/guards'
+import { text } from '@/api/records'
 import { settings } from '@/core/settings'
 import { catchError, WechatLogin } from '@/services/pageServices'
 import { useAppStore } from '@/store/AppStore'

@@ -1,4 +1,5 @@
-import { isRecord, num, text } from '@/api/records'
+import { isRecord } from '@/core/guards'
+import { num, text } from '@/api/records'
 import { DateUtil } from '@/core/dates'
 import { plainDecimal } from './salary'
 
