@@ -4,8 +4,6 @@ import { Page } from '@/core/nav'
 import { useAppStore } from '@/store/AppStore'
 import { nativeSignIn, redirectToWechat } from './wechat'
 
-export { nativeSignIn } from './wechat'
-
 // The sign-in entries of Home and the posting detail; each decides by setting, then by token.
 
 type Setting = 'app' | 'wechat' | 'browser'
