@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { Public } from './catalogue'
 import { isRecord } from '@/core/guards'
 import { useAppStore } from '@/store/AppStore'
@@ -28,4 +29,27 @@ async function askConfig(): Promise<RecruitConfig | undefined> {
     // the record of an earlier run keeps serving
   }
   return undefined
+}
+
+/**
+ * Gives `use` the dictionary record: at once when the store holds one, else when one arrives,
+ * asking for it meanwhile (the start tasks refresh it on every start; a page asks only when
+ * it is absent, and the two share one request). Call it in setup.
+ */
+export function useDictionary(use: (config: RecruitConfig) => void = () => undefined): void {
+  const store = useAppStore()
+  const stored = store.getConfig
+  if (stored) {
+    use(stored)
+    return
+  }
+  const stop = watch(
+    () => store.getConfig,
+    (config) => {
+      if (!config) return
+      stop()
+      use(config)
+    },
+  )
+  void loadConfig()
 }

@@ -10,7 +10,7 @@ import type { RecruitConfig } from '@/store/types'
 import { useAppStore } from '@/store/AppStore'
 import { newPersonRecord, recordFromAnswer, saveModel, type PersonRecord } from './PersonRecord'
 import { useMajorPicker } from './useMajorPicker'
-import { useDictionary } from '@/pages/shared/useDictionary'
+import { useDictionary } from '@/api/loadConfig'
 
 // the staff entry form's title in the route table names every form of the résumé
 export const FORM_TITLE = Page.PersonAdd.Route.meta.title
