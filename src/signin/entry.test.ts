@@ -54,6 +54,11 @@ async function press(label: '确认' | '取消'): Promise<void> {
   if (!button) throw new Error(`no dialog button ${label}`)
   button.click()
   await settle()
+  // the dialog and its overlay close through leave transitions, which a busy machine may not
+  // finish within one settle
+  await vi.waitFor(() => {
+    if (document.querySelector('[class*="-leave-active"]')) throw new Error('a dialog is still closing')
+  })
 }
 
 beforeEach(() => {
