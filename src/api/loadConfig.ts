@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { Public } from './catalogue'
-import { isRecord } from '@/core/guards'
+import { dataRecord } from './records'
 import { useAppStore } from '@/store/AppStore'
 import type { RecruitConfig } from '@/store/types'
 
@@ -20,10 +20,10 @@ export function loadConfig(): Promise<RecruitConfig | undefined> {
 
 async function askConfig(): Promise<RecruitConfig | undefined> {
   try {
-    const answer = await Public.config()
-    if (isRecord(answer.Data)) {
-      useAppStore().RecruitRelConfigLoad(answer.Data as RecruitConfig)
-      return answer.Data as RecruitConfig
+    const config = dataRecord(await Public.config()) as RecruitConfig | undefined
+    if (config) {
+      useAppStore().RecruitRelConfigLoad(config)
+      return config
     }
   } catch {
     // the record of an earlier run keeps serving

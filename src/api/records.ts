@@ -68,10 +68,15 @@ export function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
 
+/** The `Data` of an answer when it is a record, whatever the `Code`; undefined otherwise. */
+export function dataRecord(answer: ApiResponse): Record<string, unknown> | undefined {
+  return isRecord(answer.Data) ? answer.Data : undefined
+}
+
 /** The `Rows` of a list answer, or null when the answer ends the list (code, shape). */
 export function rowsOf<T = Record<string, unknown>>(answer: ApiResponse): T[] | null {
-  if (answer.Code !== 1 || !isRecord(answer.Data) || !Array.isArray(answer.Data.Rows)) return null
-  return answer.Data.Rows.filter(isRecord) as T[]
+  const rows = answer.Code === 1 ? dataRecord(answer)?.Rows : undefined
+  return Array.isArray(rows) ? (rows.filter(isRecord) as T[]) : null
 }
 
 /** Amounts as the backend sent them, in plain decimal without grouping. */
