@@ -62,7 +62,7 @@ function entryFirst(): Plugin {
 // The start page's inline script that sends the first screen's requests early (see earlyStart.ts).
 function earlyStart(mode: string): Plugin {
   const apiBase = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
-  const source = readFileSync(new URL('./src/app/early-start.js', import.meta.url), 'utf8')
+  const source = readFileSync(new URL('./src/api/early-start.js', import.meta.url), 'utf8')
     .replace("'%VITE_API_BASE%'", JSON.stringify(apiBase))
     .replace(/^\s*\/\/.*$/gm, '')
     .replace(/\n\s*\n/g, '\n')
@@ -100,12 +100,6 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       // the entry carries the first screen, Home and its layout: it is named for the page
       output: { entryFileNames: 'assets/Home-[hash].js' },
-      onwarn(warning, warn) {
-        // Home and the main layout come with the entry on purpose (the first screen): the route
-        // table's loaders for them resolve to the entry's own modules
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /(pages\/listings\/Home|layouts\/MainLayout)\.vue/.test(warning.message)) return
-        warn(warning)
-      },
     },
   },
   test: {

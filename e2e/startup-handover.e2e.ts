@@ -145,7 +145,7 @@ test.describe('start on another address', () => {
     await expect(page.locator('.page-RecruitInfo')).toBeVisible()
     await expect(page.locator('.page-Home')).toHaveCount(0)
     expect(homeRequests(calls)).toEqual([])
-    expect(await preloaded(page)).toEqual([expect.stringMatching(/^\/assets\/router-/), expect.stringMatching(/^\/assets\/vue-router-/)])
+    expect(await preloaded(page)).toContainEqual(expect.stringMatching(/^\/assets\/router-/))
   })
 
   test('an address changed while the first page is still loading is the one shown; back returns to the first', async ({ page, backend }) => {

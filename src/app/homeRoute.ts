@@ -1,11 +1,11 @@
 import type { RouteRecordNormalized } from 'vue-router'
 import Home from '@/pages/listings/Home.vue'
 import MainLayout from './layouts/MainLayout.vue'
-import { Layouts, Page } from './nav'
-import type { ShownRoute } from './navigation'
+import { Layouts, Page } from '@/core/nav'
+import type { ShownRoute } from '@/services/navigation'
 
 // Home inside the main layout, as the router will match "/", for the views to show before it has
-// loaded. The components are the router's own (its loaders resolve to these same modules).
+// loaded. The components are the router's own (its routes name these same modules).
 function record(path: string, name: string | undefined, component: unknown, meta: object): RouteRecordNormalized {
   // the views read only the component and the layouts the meta
   return { path, name, meta, components: { default: component } } as unknown as RouteRecordNormalized

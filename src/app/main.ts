@@ -4,10 +4,10 @@ import 'vant/es/style/base.css'
 import './global.css'
 import { bridgeReady } from '@/platform/bridge'
 import { useAppStore } from '@/store/AppStore'
-import { installPageServices } from './services'
+import { installPageServices } from '@/services/pageServices'
 import App from './App.vue'
 import { registerServiceWorker } from './serviceWorker'
-import { routerCreated, routerSettled, startsOnHome, whenFirstScreenDrawn } from './navigation'
+import { routerArrivesLate, routerCreated, routerSettled, startsOnHome, whenFirstScreenDrawn } from '@/services/navigation'
 
 // Loaded at the callback paths, the client opens the callback page before any other
 // page is created (Home's own redirect in WeChat's browser would otherwise leave first).
@@ -27,6 +27,7 @@ async function start(): Promise<void> {
   // code loads once Home's first rows are painted. Any other address waits for it: it loads now.
   const onHome = startsOnHome()
   const routerCode = onHome ? undefined : import('./router')
+  routerArrivesLate()
   const pinia = createPinia()
   const app = createApp(App, { startsOnHome: onHome })
   app.use(pinia)

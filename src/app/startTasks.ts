@@ -1,8 +1,8 @@
 import { IsApp, isDesktop, isWechatBrowser } from '@/platform/bridge'
 import { loadConfig } from '@/api/loadConfig'
 import { useAppStore, type InstallPrompt } from '@/store/AppStore'
-import { Page } from './nav'
-import { whenRouterCreated } from './navigation'
+import { Page } from '@/core/nav'
+import { whenRouterCreated } from '@/services/navigation'
 
 /** The root controller's start tasks, run once per start of the app or load of the page. */
 export function runStartTasks(): void {

@@ -3,7 +3,7 @@
 // current route after the hand-over). The same component types on both sides of the hand-over
 // let Vue keep the pages already shown, with their state, scroll and focus.
 import { computed, defineComponent, getCurrentInstance, h, inject, provide, watch, type Component, type ComputedRef, type InjectionKey } from 'vue'
-import { handedOver, type ShownRoute } from '../navigation'
+import { handedOver, type ShownRoute } from '@/services/navigation'
 
 const shownRouteKey: InjectionKey<ComputedRef<ShownRoute | null>> = Symbol('shown route')
 const depthKey: InjectionKey<number> = Symbol('view depth')

@@ -1,7 +1,7 @@
 // On the start page's own address the client draws Home before vue-router has loaded: the router
 // arrives after the first paint and takes over the page already shown. Code that may run before
 // then reaches the router through these promises instead of useRouter().
-import { shallowRef } from 'vue'
+import { getCurrentInstance, shallowRef } from 'vue'
 import type { InjectionKey, Ref } from 'vue'
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import { isWechatBrowser } from '@/platform/bridge'
@@ -39,14 +39,21 @@ export function whenRouterCreated(): Promise<Router> {
   return createdRouter
 }
 
-/** Resolves once the router shows the page: a push then leaves the page shown, as a tap does. */
-export function whenRouter(): Promise<Router> {
-  return settledRouter
+let late = false
+
+/** Start-up installs the router after mounting: taps then wait for its hand-over. */
+export function routerArrivesLate(): void {
+  late = true
 }
 
-/** Goes to a page path once the router has taken over. */
-export function navigate(path: string): void {
-  void settledRouter.then((router) => router.push(path))
+/**
+ * For a component's taps: the router, once it shows the page (a push then leaves the page shown,
+ * as a tap does). Where start-up did not announce a late router (a router installed before
+ * mounting, as in tests), the app's own router at once.
+ */
+export function useRouterWhenReady(): () => Promise<Router> {
+  const globals = getCurrentInstance()?.appContext.config.globalProperties
+  return () => (late ? settledRouter : Promise.resolve(globals?.$router as Router))
 }
 
 export function routerCreated(router: Router): void {
