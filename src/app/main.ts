@@ -7,7 +7,7 @@ import { useAppStore } from '@/store/AppStore'
 import { installPageServices } from '@/services/pageServices'
 import App from './App.vue'
 import { registerServiceWorker } from './serviceWorker'
-import { routerArrivesLate, routerCreated, routerSettled, startsOnHome, whenFirstScreenDrawn } from '@/services/navigation'
+import { routerArrivesLate, routerCreated, routerSettled, startsOnHome, whenFirstScreenDrawn, whenStartTasksLeft } from '@/services/navigation'
 
 // Loaded at the callback paths, the client opens the callback page before any other
 // page is created (Home's own redirect in WeChat's browser would otherwise leave first).
@@ -37,6 +37,8 @@ async function start(): Promise<void> {
   await bridgeReady()
   app.mount('#app')
   registerServiceWorker()
+  // the start tasks sent the browser to WeChat's sign-in: this load ends without a page
+  if (await whenStartTasksLeft()) return
   // taps wait for the router meanwhile, so a first page that is slow to come holds it only so long
   if (onHome) await whenFirstScreenDrawn(1500).then(afterNextPaint)
   const { createAppRouter, matchedRouteKey } = await (routerCode ?? import('./router'))

@@ -2,7 +2,7 @@ import { IsApp, isDesktop, isWechatBrowser } from '@/platform/bridge'
 import { loadConfig } from '@/api/loadConfig'
 import { useAppStore, type InstallPrompt } from '@/store/AppStore'
 import { Page } from '@/core/nav'
-import { whenRouterCreated } from '@/services/navigation'
+import { startTasksLeave, whenRouterCreated } from '@/services/navigation'
 
 /** The root controller's start tasks, run once per start of the app or load of the page. */
 export function runStartTasks(): void {
@@ -26,7 +26,7 @@ function webStartTasks(): void {
       store.setSourceType(1)
       if (isWechatBrowser()) {
         // back from WeChat with a state that holds "Rsume": leaving again would loop for ever
-        if (!onCallbackPage()) void import('@/signin/wechat').then(({ redirectToWechat }) => redirectToWechat('plain'))
+        if (!onCallbackPage()) startTasksLeave(import('@/signin/wechat').then(({ redirectToWechat }) => redirectToWechat('plain')))
       } else {
         // in place of the router's first navigation, as soon as it exists
         void whenRouterCreated().then((router) => router.push(Page.Home.Url()))

@@ -39,6 +39,22 @@ export function whenRouterCreated(): Promise<Router> {
   return createdRouter
 }
 
+let leaving: Promise<boolean> = Promise.resolve(false)
+
+/** The start tasks leave the page (for WeChat's sign-in): this load shows no page, so no router
+ *  comes, and a page cannot send the browser off a second time. */
+export function startTasksLeave(left: Promise<unknown>): void {
+  leaving = left.then(
+    () => true,
+    () => false,
+  )
+}
+
+/** True once the start tasks have sent the browser away; false at once when they do not. */
+export function whenStartTasksLeft(): Promise<boolean> {
+  return leaving
+}
+
 let late = false
 
 /** Start-up installs the router after mounting: taps then wait for its hand-over. */
