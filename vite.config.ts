@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import { loadEnv, type Plugin, type Rollup } from 'vite'
+import { compression } from 'vite-plugin-compression2'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -83,7 +84,9 @@ function earlyStart(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   // absolute: the client is also opened at /WechatLoginCallBack/
   base: '/',
-  plugins: [vue(), dropVantIconFont(), earlyStart(mode), entryFirst()],
+  // brotli and gzip copies beside each file, at the highest levels, so the server sends them as
+  // they are instead of compressing every answer again
+  plugins: [vue(), dropVantIconFont(), earlyStart(mode), entryFirst(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' })],
   define: {
     // every component uses setup(); the Options API and devtools hooks only cost bytes
     __VUE_OPTIONS_API__: 'false',
