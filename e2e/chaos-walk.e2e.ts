@@ -211,7 +211,13 @@ class Walk {
   }
 
   async type(field: Locator, name: string, value: string): Promise<void> {
-    await field.fill(value, { timeout: 5000 })
+    // select and type in one task of the page, as one keystroke is: between fill()'s two steps
+    // an answer could land and the new text would be typed onto the loaded one
+    await field.evaluate((el: HTMLInputElement, text) => {
+      el.focus()
+      el.select()
+      document.execCommand('insertText', false, text)
+    }, value, { timeout: 5000 })
     this.typed.set(name, { field, value, address: this.page.url() })
   }
 
