@@ -1,8 +1,9 @@
 // The compatibility check of `npm test`: what ships must run on every engine in package.json's
 // "browserslist" (iOS Safari / WKWebView 13, Chrome and Android's web view 80).
 //   npx eslint -c eslint.compat.config.js dist src
-// Built chunks: language syntax, built-in globals and static methods (eslint-plugin-es-x). That
-// is what the phone parses, after the transpiler has lowered what it can, libraries included.
+// Built chunks and the start page's inline scripts: language syntax, built-in globals and static
+// methods (eslint-plugin-es-x). That is what the phone parses, after the transpiler has lowered
+// what it can, libraries included.
 // Our source: built-in prototype methods, told apart by TypeScript's types (`rows.at(-1)` on an
 // array, not an object's own `at` field), which minified chunks no longer have; and browser
 // APIs (eslint-plugin-compat, reading "browserslist"), which no transpiler touches.
@@ -10,6 +11,7 @@ import esx from 'eslint-plugin-es-x'
 import compat from 'eslint-plugin-compat'
 import tsParser from '@typescript-eslint/parser'
 import vueParser from 'vue-eslint-parser'
+import html from 'eslint-plugin-html'
 import { fileURLToPath } from 'node:url'
 
 // Newer than ES2019, yet in iOS 13.0 and Chrome 80 alike.
@@ -56,11 +58,11 @@ export const builtRules = {
 export const sourceRules = { ...pick(isPrototypeMethod), 'compat/compat': 'error' }
 
 export const builtFiles = {
-  // the start page's inline script ships as written, untranspiled
-  files: ['dist/**/*.js', 'src/app/early-start.js'],
+  // the start page's inline scripts ship as written, untranspiled
+  files: ['dist/**/*.js', 'dist/**/*.html'],
   languageOptions: { ecmaVersion: 'latest', sourceType: 'module' },
   linterOptions: { noInlineConfig: true, reportUnusedDisableDirectives: 'off' },
-  plugins: { 'es-x': esx },
+  plugins: { 'es-x': esx, html },
   rules: builtRules,
 }
 

@@ -75,6 +75,12 @@ test('built chunks: what every listed engine has', async () => {
   assert.deepEqual(await rulesHit(code, 'dist/assets/probe.js'), [])
 })
 
+test('the start page: its inline scripts ship untranspiled', async () => {
+  const page = (script) => `<!doctype html><html><head><script>${script}</script></head><body></body></html>`
+  assert.deepEqual(await rulesHit(page('var early = window.__early || []'), 'dist/probe.html'), [])
+  assert.deepEqual(await rulesHit(page('var at = window.__early?.length'), 'dist/probe.html'), ['es-x/no-optional-chaining'])
+})
+
 test('source: prototype methods by type, and browser APIs', async (t) => {
   const cases = [
     ['at on an array', 'export const last = (rows: number[]) => rows.at(-1)', ['es-x/no-array-prototype-at']],
