@@ -69,7 +69,7 @@ export const builtFiles = {
 export const sourceFiles = {
   files: ['src/**/*.ts', 'src/**/*.vue'],
   // tests and their helpers run in Node, never on a phone
-  ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/**/testBackend.ts', 'src/**/harness.ts', 'src/**/fixtures.ts'],
+  ignores: ['src/**/*.test.ts', 'src/test-setup.ts', 'src/testing/**'],
   languageOptions: {
     parser: vueParser,
     parserOptions: {

@@ -1,4 +1,5 @@
-// npm test: install what is missing, type-check, then unit/component, backend and browser tests.
+// npm test: install what is missing, type-check, check the import layers, then unit/component,
+// backend and browser tests.
 // Every stage runs; the exit code is non-zero when any stage failed.
 import { spawnSync } from 'node:child_process'
 import { ensureDeps, root } from './ensure-deps.mjs'
@@ -6,6 +7,8 @@ import { ensureDeps, root } from './ensure-deps.mjs'
 ensureDeps()
 const stages = [
   ['type check', 'npx vue-tsc --noEmit -p tsconfig.json'],
+  // the rules on the real tree, then the rules themselves on small trees that break them
+  ['layering', 'npx depcruise src --output-type err && node --test scripts/layering.test.mjs'],
   ['unit and component tests', 'npx vitest run'],
   ['backend tests', 'node --test server/test/'],
   ['client build', 'npx vite build --logLevel warn'],

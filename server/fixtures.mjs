@@ -1,7 +1,7 @@
 // Helpers for tests to put exact data in place, beside or instead of the seed.
 import { insertCompany, insertPosting, bulkPostings } from './seed.mjs'
 import { demoOpenId } from './wechat.mjs'
-import { defaultManifest } from './web.mjs'
+import { defaultManifest } from './routes/update.mjs'
 
 const DEFAULT_PERSON = {
   Name: '测试用户',

@@ -12,7 +12,8 @@ const ID_FIELDS = ['Id', 'PersonId']
 export function createPersons(db) {
   const stmt = {
     userByOpenId: db.prepare('SELECT * FROM wechat_user WHERE open_id = ?'),
-    insertUser: db.prepare('INSERT INTO wechat_user (open_id, created_at) VALUES (?, ?)'),
+    // another process may add the same identity between the look-up and the insert
+    insertUser: db.prepare('INSERT INTO wechat_user (open_id, created_at) VALUES (?, ?) ON CONFLICT (open_id) DO NOTHING'),
     insertSession: db.prepare(
       'INSERT INTO session (token_hash, user_id, platform, source, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -32,23 +33,43 @@ export function createPersons(db) {
     posting: db.prepare('SELECT id, expire_date FROM posting WHERE id = ?'),
     delivery: db.prepare('SELECT 1 FROM delivery WHERE person_id = ? AND posting_id = ?'),
     insertDelivery: db.prepare('INSERT INTO delivery (person_id, posting_id, created_at) VALUES (?, ?, ?)'),
+    // Rows go in in time order, so the purges find their end by rowid and need no index on
+    // the dates (every sign-in and visit would pay for one). A row out of order (a clock set
+    // back) only waits for the next purge.
+    firstLiveSession: db.prepare('SELECT rowid AS id FROM session WHERE expires_at > ? ORDER BY rowid LIMIT 1'),
+    purgeSessions: db.prepare('DELETE FROM session WHERE rowid < ? AND expires_at <= ?'),
+    // an identity with no résumé and no session holds nothing; its next sign-in makes it again
+    purgeIdle: db.prepare(
+      `DELETE FROM wechat_user WHERE person_id IS NULL
+         AND id NOT IN (SELECT user_id FROM session)
+         AND NOT EXISTS (SELECT 1 FROM person p WHERE p.owner_id = wechat_user.id)`,
+    ),
+    firstKeptVisit: db.prepare('SELECT id FROM visit WHERE created_at >= ? ORDER BY id LIMIT 1'),
+    purgeVisits: db.prepare('DELETE FROM visit WHERE id < ? AND created_at < ?'),
+  }
+
+  // Writes that read first take the write lock at BEGIN (immediate): a deferred transaction
+  // that reads a snapshot another process has since changed cannot wait, it fails at once.
+  const writing = (fn) => {
+    const tx = db.transaction(fn)
+    return (...args) => tx.immediate(...args)
   }
 
   function userFor(openId) {
     const found = stmt.userByOpenId.get(openId)
     if (found) return found
-    const id = stmt.insertUser.run(openId, nowText()).lastInsertRowid
-    return stmt.userByOpenId.get(openId) ?? { id, open_id: openId, person_id: null }
+    stmt.insertUser.run(openId, nowText())
+    return stmt.userByOpenId.get(openId)
   }
 
   /** A new session for the identity; answers the token, of which only the hash is kept. */
-  function signIn(openId, { platform = '', source = '' } = {}) {
+  const signIn = writing((openId, { platform = '', source = '' } = {}) => {
     const user = userFor(openId)
     const token = crypto.randomBytes(32).toString('hex')
     const now = new Date()
     stmt.insertSession.run(hashToken(token), user.id, platform, source, formatDate(now), formatDate(daysFrom(now, SESSION_DAYS)))
     return { token, personId: user.person_id === null ? '' : String(user.person_id) }
-  }
+  })
 
   /** The identity a Token header belongs to, or null. */
   function userByToken(token) {
@@ -87,7 +108,7 @@ export function createPersons(db) {
    * résumé when it has none yet (a staff member may enter several). Answers
    * { personId } or 'missing' | 'foreign'.
    */
-  const save = db.transaction((user, record, personId) => {
+  const save = writing((user, record, personId) => {
     const now = nowText()
     if (personId !== undefined) {
       const row = personId === null ? undefined : stmt.person.get(personId)
@@ -102,7 +123,7 @@ export function createPersons(db) {
   })
 
   /** 'no-resume' | 'missing' | 'expired' | 'delivered' | 'done' */
-  const deliver = db.transaction((user, postingId) => {
+  const deliver = writing((user, postingId) => {
     const current = stmt.userByOpenId.get(user.open_id)
     if (!current || current.person_id === null) return 'no-resume'
     const posting = postingId === null ? undefined : stmt.posting.get(postingId)
@@ -115,12 +136,36 @@ export function createPersons(db) {
   })
 
   /** Binds a new résumé to the identity of openId, as its own (test fixtures). */
-  function bindRecord(openId, record) {
+  const bindRecord = writing((openId, record) => {
     const user = userFor(openId)
     const id = Number(stmt.insertPerson.run({ ...columns(record), owner_id: user.id, now: nowText() }).lastInsertRowid)
     db.prepare('UPDATE wechat_user SET person_id = ? WHERE id = ?').run(id, user.id)
     return String(id)
-  }
+  })
 
-  return { signIn, userByToken, read, save, deliver, bindRecord }
+  /**
+   * Drops sessions that expired by `sessionsBefore`, the identities left with nothing, and visit
+   * reports older than `visitsBefore` (both date texts). Answers the counts.
+   */
+  const purgeExpired = writing(({ sessionsBefore, visitsBefore }) => {
+    const end = (row) => row?.id ?? Number.MAX_SAFE_INTEGER
+    const sessions = stmt.purgeSessions.run(end(stmt.firstLiveSession.get(sessionsBefore)), sessionsBefore).changes
+    return {
+      sessions,
+      identities: sessions ? stmt.purgeIdle.run().changes : 0,
+      visits: stmt.purgeVisits.run(end(stmt.firstKeptVisit.get(visitsBefore)), visitsBefore).changes,
+    }
+  })
+
+  return { signIn, userByToken, read, save, deliver, bindRecord, purgeExpired }
+}
+
+/** Visit reports of the client's start screen. */
+export function createVisits(db) {
+  const insert = db.prepare('INSERT INTO visit (uuid, source, user_agent, created_at) VALUES (@uuid, @source, @userAgent, @createdAt)')
+  return {
+    insert({ uuid, source = '', userAgent = '', createdAt = nowText() }) {
+      insert.run({ uuid, source, userAgent, createdAt })
+    },
+  }
 }
