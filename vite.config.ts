@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import { loadEnv, type Plugin, type Rollup } from 'vite'
 import browserslist from 'browserslist'
+import { compression } from 'vite-plugin-compression2'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -87,7 +88,9 @@ function earlyStart(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   // absolute: the client is also opened at /WechatLoginCallBack/
   base: '/',
-  plugins: [vue(), dropVantIconFont(), earlyStart(mode)],
+  // brotli and gzip copies beside each file, at the highest levels, so the server sends them as
+  // they are instead of compressing every answer again
+  plugins: [vue(), dropVantIconFont(), earlyStart(mode), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' })],
   define: {
     // every component uses setup(); the Options API and devtools hooks only cost bytes
     __VUE_OPTIONS_API__: 'false',

@@ -4,6 +4,7 @@
 // until the page gives up or the proxy closes). The client's own files always pass untouched.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { createRandom } from '../server/random.mjs'
 
 export const OUTCOMES = [
   'pass',
@@ -56,17 +57,8 @@ export interface ChaosProxy {
   close(): Promise<void>
 }
 
-/** mulberry32: small, fast, and the same sequence for the same seed. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+/** The backend seed's generator: small, fast, and the same sequence for the same seed. */
+export const seeded = (seed: number): (() => number) => createRandom(seed).next
 
 /** Deals outcomes from shuffled decks: random order, yet every kind within each deck. */
 export function dealer(random: () => number, deck: Record<Outcome, number>): () => Outcome {

@@ -18,6 +18,8 @@ export default fp(
       list: false,
       redirect: false,
       cacheControl: false,
+      // the build writes .br and .gz beside the files; without them the compressor steps in
+      preCompressed: true,
       allowedPath: plainPath,
       setHeaders(reply, file) {
         const name = path.relative(distDir, file).split(path.sep).join('/')

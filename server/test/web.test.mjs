@@ -81,6 +81,23 @@ test('text files are compressed by Accept-Encoding; the same bytes come back', a
   assert.equal(png.headers['content-type'], 'image/png')
 })
 
+test('the build\'s .br and .gz copies go out as they are, by Accept-Encoding', async () => {
+  const text = SCRIPT.repeat(4)
+  const copies = { br: zlib.brotliCompressSync(text), gzip: zlib.gzipSync(text, { level: 9 }) }
+  fs.writeFileSync(path.join(dist, 'assets', 'copied-def456.js'), text)
+  fs.writeFileSync(path.join(dist, 'assets', 'copied-def456.js.br'), copies.br)
+  fs.writeFileSync(path.join(dist, 'assets', 'copied-def456.js.gz'), copies.gzip)
+  const url = `${t.server.url}/assets/copied-def456.js`
+  for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['br;q=0, gzip', 'gzip'], ['gzip', 'gzip']]) {
+    const r = await request(url, { headers: { 'Accept-Encoding': accept } })
+    assert.equal(r.headers['content-encoding'], encoding, accept)
+    assert.match(r.headers['content-type'], /javascript/, accept)
+    assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable', accept)
+    assert.deepEqual(r.body, copies[encoding], accept)
+  }
+  assert.equal((await request(url)).body.toString(), text)
+})
+
 test('cache headers: hashed assets immutable, the shell files no-cache', async () => {
   const cases = [
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
