@@ -12,6 +12,8 @@ const stages = [
   ['unit and component tests', 'npx vitest run'],
   ['backend tests', 'node --test server/test/'],
   ['client build', 'npx vite build --logLevel warn'],
+  // the built chunks and our source against the engines in package.json's "browserslist"
+  ['compatibility', 'node --test scripts/compat-check.test.mjs && npx eslint -c eslint.compat.config.js dist src'],
   ['browser tests', 'npx playwright test'],
 ]
 const only = process.argv.slice(2)
