@@ -14,12 +14,11 @@ function envelope(code, message, data = null) {
   return { Code: code, Message: message, Data: data }
 }
 
-export function createApi({ db, listings, persons, origin }) {
-  const insertVisit = db.prepare('INSERT INTO visit (uuid, source, user_agent, created_at) VALUES (?, ?, ?, ?)')
+export function createApi({ storage, listings, persons, visits, origin }) {
 
   /** The identity behind the Token header; code 6 without a valid one. */
-  function signedIn(ctx) {
-    const user = persons.userByToken(ctx.token)
+  async function signedIn(ctx) {
+    const user = await persons.userByToken(ctx.token)
     if (!user) fail(6, '请先登录')
     return user
   }
@@ -28,18 +27,18 @@ export function createApi({ db, listings, persons, origin }) {
   const filter = (f, name, optional = false) => f.int(name, { min: 0, optional, empty: 0 })
 
   const routes = {
-    config: () => loadConfig(db),
+    config: () => loadConfig(storage),
 
-    CompanyProfile(f) {
+    async CompanyProfile(f) {
       const id = f.id('CompanyId')
-      const profile = id === null ? null : listings.companyProfile(id)
+      const profile = id === null ? null : await listings.companyProfile(id)
       if (!profile) fail(4, '企业不存在')
       return profile
     },
 
-    PersonRequestInfo(f) {
+    async PersonRequestInfo(f) {
       const id = f.id('Id')
-      const found = id === null ? null : listings.posting(id)
+      const found = id === null ? null : await listings.posting(id)
       if (!found) fail(4, '招聘信息不存在')
       return found.detail
     },
@@ -84,21 +83,21 @@ export function createApi({ db, listings, persons, origin }) {
       if (code === '') fail(0, '缺少微信授权码')
       const identity = await exchangeWechatCode(platform, code)
       if (!identity?.openId) fail(0, '微信授权失败，请重新授权')
-      const { token, personId } = persons.signIn(identity.openId, { platform, source })
+      const { token, personId } = await persons.signIn(identity.openId, { platform, source })
       ctx.headers.token = token
       return { PersonId: personId }
     },
 
-    PersonInfo(f, ctx) {
-      const user = signedIn(ctx)
-      const result = persons.read(user, f.id('PersonId'))
+    async PersonInfo(f, ctx) {
+      const user = await signedIn(ctx)
+      const result = await persons.read(user, f.id('PersonId'))
       if (result === 'missing') fail(4, '简历不存在')
       if (result === 'foreign') fail(6, '无权查看该简历')
       return result
     },
 
-    PersonSave(f, ctx) {
-      const user = signedIn(ctx)
+    async PersonSave(f, ctx) {
+      const user = await signedIn(ctx)
       const text = f.text('Model', { max: BODY_LIMIT, required: true })
       let record
       try {
@@ -113,16 +112,16 @@ export function createApi({ db, listings, persons, origin }) {
         const idText = String(given).trim()
         personId = /^\d{1,15}$/.test(idText) ? Number(idText) : null
       }
-      const result = persons.save(user, record, personId)
+      const result = await persons.save(user, record, personId)
       if (result === 'missing') fail(4, '简历不存在')
       if (result === 'foreign') fail(6, '无权修改该简历')
       return { PersonId: result.personId }
     },
 
-    PersonSendResume(f, ctx) {
-      const user = signedIn(ctx)
+    async PersonSendResume(f, ctx) {
+      const user = await signedIn(ctx)
       const id = f.id('Id')
-      const outcome = persons.deliver(user, id)
+      const outcome = await persons.deliver(user, id)
       if (outcome === 'no-resume') fail(6, '请先录入简历')
       if (outcome === 'missing') fail(4, '招聘信息不存在')
       if (outcome === 'expired') fail(5, '该招聘信息已过期')
@@ -130,11 +129,11 @@ export function createApi({ db, listings, persons, origin }) {
       return null
     },
 
-    PersonRequestPageTimes(f, ctx) {
+    async PersonRequestPageTimes(f, ctx) {
       const uuid = f.text('Uuid', { max: 64, required: true })
       const source = f.text('Source', { max: 200 })
       const agent = String(ctx.req.headers['user-agent'] ?? '').slice(0, 512)
-      insertVisit.run(uuid, source, agent, nowText())
+      await visits.record(uuid, source, agent, nowText())
       return null
     },
   }

@@ -5,10 +5,11 @@ import http from 'node:http'
 import https from 'node:https'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from './db.mjs'
+import { openStorage } from './storage/index.mjs'
 import { seedListings } from './seed.mjs'
 import { createListings } from './listings.mjs'
 import { createPersons } from './persons.mjs'
+import { createVisits } from './visits.mjs'
 import { BODY_LIMIT, createApi } from './api.mjs'
 import { createWeb, defaultManifest } from './web.mjs'
 import { ensureCertificate, sniffingServer } from './tls.mjs'
@@ -86,6 +87,8 @@ export async function startServer(opts = {}) {
     appBridge = false,
     seed = true,
     quiet = true,
+    databaseUrl,
+    databaseSchema,
   } = opts
   const log = (...args) => {
     if (!quiet) console.error(...args)
@@ -93,13 +96,14 @@ export async function startServer(opts = {}) {
 
   const uploadDir = path.join(dataDir, 'upload')
   if (fresh) fs.rmSync(uploadDir, { recursive: true, force: true })
-  const { db, created } = openDatabase(dataDir, { fresh })
-  if (created && seed) seedListings({ db, uploadDir })
+  const storage = await openStorage({ dataDir, databaseUrl, fresh, schema: databaseSchema, log })
+  if (storage.created && seed) await seedListings({ storage, uploadDir })
 
   const manifests = { android: defaultManifest('android'), ios: defaultManifest('ios') }
-  const listings = createListings(db)
-  const persons = createPersons(db)
-  const api = createApi({ db, listings, persons, origin })
+  const listings = createListings(storage)
+  const persons = createPersons(storage)
+  const visits = createVisits(storage)
+  const api = createApi({ storage, listings, persons, visits, origin })
   const web = createWeb({
     distDir,
     uploadDir,
@@ -168,13 +172,18 @@ export async function startServer(opts = {}) {
   for (const s of [httpServer, httpsServer]) s?.on('clientError', (_err, socket) => socket.destroy())
   const server = sniffingServer(httpServer, httpsServer)
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(port, host, () => {
-      server.off('error', reject)
-      resolve()
+  try {
+    await new Promise((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, host, () => {
+        server.off('error', reject)
+        resolve()
+      })
     })
-  })
+  } catch (err) {
+    await storage.close()
+    throw err
+  }
   const actualPort = server.address().port
 
   let closed = false
@@ -185,15 +194,17 @@ export async function startServer(opts = {}) {
       server.close(() => resolve())
       server.destroyAll()
     })
-    db.close()
+    await storage.close()
   }
 
   return {
     url: `http://127.0.0.1:${actualPort}`,
     httpsUrl: tls ? `https://127.0.0.1:${actualPort}` : null,
     port: actualPort,
-    db,
-    fixtures: createFixtures({ db, uploadDir, persons, manifests }),
+    db: storage.db,
+    storage,
+    purgeExpired: visits.purgeExpired,
+    fixtures: createFixtures({ storage, uploadDir, manifests }),
     close,
   }
 }

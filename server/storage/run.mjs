@@ -1,0 +1,24 @@
+// Units of work are generator functions that yield queries. The SQLite engine answers each
+// query at once, so a unit runs synchronously (inside one better-sqlite3 transaction, and the
+// test fixtures stay synchronous); the PostgreSQL engine answers promises, awaited in turn.
+
+export function runSync(gen) {
+  let step = gen.next()
+  while (!step.done) step = gen.next(step.value)
+  return step.value
+}
+
+export async function runAsync(gen) {
+  let step = gen.next()
+  while (!step.done) {
+    let value
+    try {
+      value = await step.value
+    } catch (err) {
+      step = gen.throw(err)
+      continue
+    }
+    step = gen.next(value)
+  }
+  return step.value
+}
