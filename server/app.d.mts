@@ -32,6 +32,10 @@ export interface StartOptions {
   seed?: boolean
   /** log server errors to stderr when false */
   quiet?: boolean
+  /** postgres://… : keep the data in that PostgreSQL database instead of SQLite in dataDir */
+  databaseUrl?: string
+  /** PostgreSQL schema to use (tests give each server one of its own); default: the search path */
+  databaseSchema?: string
 }
 
 /** Fields use the answer records' names; anything not given gets a generated value. */
@@ -107,6 +111,7 @@ export interface Delivery {
   createdAt: string
 }
 
+/** Each fixture answers at once on SQLite (as typed here); on PostgreSQL each answers a promise of it. */
 export interface Fixtures {
   /** removes every company, posting, photo and delivery */
   clearListings(): void
@@ -130,8 +135,25 @@ export interface RunningServer {
   /** https://127.0.0.1:PORT when started with tls, else null */
   httpsUrl: string | null
   port: number
+  /** the better-sqlite3 handle; null when the data is in PostgreSQL */
   db: Database
+  storage: Storage
+  /** deletes sessions expired by `sessionsBefore` and visits older than `visitsBefore` */
+  purgeExpired(before: { sessionsBefore?: Date | string; visitsBefore?: Date | string }): Promise<{ sessions: number; visits: number }>
   fixtures: Fixtures
+  close(): Promise<void>
+}
+
+/** Engine-neutral access to the stored rows: SQL with "?" or "@name" parameters. */
+export interface Storage {
+  readonly engine: 'sqlite' | 'postgres'
+  /** whether this start made the database */
+  readonly created: boolean
+  query: {
+    all(sql: string, params?: unknown[] | Record<string, unknown>): Promise<Record<string, unknown>[]>
+    get(sql: string, params?: unknown[] | Record<string, unknown>): Promise<Record<string, unknown> | undefined>
+    run(sql: string, params?: unknown[] | Record<string, unknown>): Promise<{ changes: number }>
+  }
   close(): Promise<void>
 }
 

@@ -73,6 +73,21 @@ test('keyword matches the posting or the company name, wildcards literally', asy
   for (const [Keyword, expected] of cases) assert.deepEqual(await postingNames({ Keyword }), expected.sort(), `Keyword ${Keyword}`)
 })
 
+test('keyword case: ASCII letters match either case, other letters only as written', async () => {
+  const a = await fx.company({ Name: 'Marrowen甲科技有限公司' })
+  await fx.posting({ CompanyId: a, Name: 'Java开发' })
+  await fx.posting({ CompanyId: a, Name: 'Élève岗' })
+  const cases = [
+    ['JAVA', ['Java开发']],
+    ['java开发', ['Java开发']],
+    ['MARROWEN甲', ['Java开发', 'Élève岗']],
+    ['ÉLèVE', ['Élève岗']],
+    ['élève', []],
+    ['ÉLÈVE', []],
+  ]
+  for (const [Keyword, expected] of cases) assert.deepEqual(await postingNames({ Keyword }), expected.sort(), `Keyword ${Keyword}`)
+})
+
 test('company, staff-size and company-type conditions', async () => {
   const small = await fx.company({ StaffSize: 2, StructureType: 2 })
   const big = await fx.company({ StaffSize: 4, StructureType: 1 })
