@@ -6,7 +6,7 @@ import https from 'node:https'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { openStorage } from './storage/index.mjs'
-import { seedListings } from './seed.mjs'
+import { restoreUploads, seedListings } from './seed.mjs'
 import { createListings } from './listings.mjs'
 import { createPersons } from './persons.mjs'
 import { createVisits } from './visits.mjs'
@@ -98,6 +98,7 @@ export async function startServer(opts = {}) {
   if (fresh) fs.rmSync(uploadDir, { recursive: true, force: true })
   const storage = await openStorage({ dataDir, databaseUrl, fresh, schema: databaseSchema, log })
   if (storage.created && seed) await seedListings({ storage, uploadDir })
+  else await restoreUploads({ storage, uploadDir })
 
   const manifests = { android: defaultManifest('android'), ios: defaultManifest('ios') }
   const listings = createListings(storage)

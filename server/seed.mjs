@@ -17,10 +17,37 @@ export const PAGING_COMPANY_ID = '1'
 
 const CAPITALS = [50, 100, 200, 300, 500, 800, 1000, 2000, 5000, 10000]
 
+function uploadFile(uploadDir, resourcePath) {
+  const file = path.resolve(uploadDir, ...resourcePath.replace(/^\/upload\//, '').split('/'))
+  if (!file.startsWith(path.resolve(uploadDir) + path.sep)) throw new Error(`not an upload path: ${resourcePath}`)
+  return file
+}
+
 function writeFile(uploadDir, resourcePath, content) {
-  const file = path.join(uploadDir, ...resourcePath.replace(/^\/upload\//, '').split('/'))
+  const file = uploadFile(uploadDir, resourcePath)
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, content)
+}
+
+// A drawn picture goes to the upload folder and into the database, from which every other
+// instance on that database copies it into its own upload folder when it starts.
+function* storeFile(ctx, resourcePath, content) {
+  writeFile(ctx.uploadDir, resourcePath, content)
+  yield ctx.q.run('INSERT INTO upload (path, content) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET content = excluded.content', [
+    resourcePath, Buffer.from(content),
+  ])
+}
+
+/** Copies the pictures stored in the database that the upload folder lacks; answers how many. */
+export async function restoreUploads({ storage, uploadDir }) {
+  const paths = await storage.query.all('SELECT path FROM upload')
+  let restored = 0
+  for (const { path: resourcePath } of paths) {
+    if (fs.existsSync(uploadFile(uploadDir, resourcePath))) continue
+    const row = await storage.query.get('SELECT content FROM upload WHERE path = ?', [resourcePath])
+    if (row) (writeFile(uploadDir, resourcePath, row.content), restored++)
+  }
+  return restored
 }
 
 const flag = (v) => (v === true || v === 1 || v === '1' ? 1 : 0)
@@ -48,7 +75,7 @@ function phone(rnd) {
  * company has no CompanyInfoExtra at all.
  */
 export function* insertCompany(ctx, fields = {}, rnd) {
-  const { q, uploadDir } = ctx
+  const { q } = ctx
   rnd ??= createRandom(SEED + 7919 * ((yield q.get('SELECT COUNT(*) AS n FROM company')).n + 1))
   const name = fields.Name ?? fields.CompanyName ?? `Marrowen测试${rnd.digits(4)}有限公司`
   const industry = fields.IndustryType ?? '2-1'
@@ -75,7 +102,7 @@ export function* insertCompany(ctx, fields = {}, rnd) {
   let logo = fields.Logo
   if (logo === undefined) {
     logo = `/upload/logo/${id}.svg`
-    writeFile(uploadDir, logo, logoSvg(name))
+    yield* storeFile(ctx, logo, logoSvg(name))
   }
   const staffSize = int(fields.StaffSize, rnd.int(1, 6))
   const structureType = int(fields.StructureType, rnd.int(1, 7))
@@ -93,7 +120,7 @@ export function* insertCompany(ctx, fields = {}, rnd) {
     photos = []
     for (let n = 1; n <= count; n++) {
       const p = `/upload/photo/${id}-${n}.svg`
-      writeFile(uploadDir, p, photoSvg(n === 1 ? sceneFor(industry) : rnd.pick(['office', sceneFor(industry), 'office']), SEED + Number(id) * 31 + n))
+      yield* storeFile(ctx, p, photoSvg(n === 1 ? sceneFor(industry) : rnd.pick(['office', sceneFor(industry), 'office']), SEED + Number(id) * 31 + n))
       photos.push(p)
     }
   }

@@ -120,6 +120,12 @@ export const SQLITE = [
   `
   CREATE INDEX session_expires ON session (expires_at);
   CREATE INDEX visit_created ON visit (created_at);
+
+  -- drawn pictures, so an instance with an upload folder of its own can serve them
+  CREATE TABLE upload (
+    path    TEXT PRIMARY KEY,
+    content BLOB NOT NULL
+  );
   `,
 ]
 
@@ -246,8 +252,13 @@ export const POSTGRES = [
   `
   CREATE INDEX session_expires ON session (expires_at);
   CREATE INDEX visit_created ON visit (created_at);
+
+  CREATE TABLE upload (
+    path    TEXT PRIMARY KEY,
+    content BYTEA NOT NULL
+  );
   `,
 ]
 
 /** Every table, children first, for a fresh start. */
-export const TABLES = ['delivery', 'visit', 'session', 'person', 'wechat_user', 'company_photo', 'company_extra', 'posting', 'company', 'dictionary']
+export const TABLES = ['upload', 'delivery', 'visit', 'session', 'person', 'wechat_user', 'company_photo', 'company_extra', 'posting', 'company', 'dictionary']

@@ -12,8 +12,6 @@ function removeDatabaseFiles(file) {
   for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true })
 }
 
-const bind = (params) => (params === undefined ? [] : [params])
-
 /** Opens (creating and migrating when needed) the database file in dataDir. */
 export function openSqlite(dataDir, { fresh = false } = {}) {
   fs.mkdirSync(dataDir, { recursive: true })
@@ -32,9 +30,9 @@ export function openSqlite(dataDir, { fresh = false } = {}) {
   }
   // answers at once: generator units run straight through
   const q = {
-    all: (sql, params) => prepared(sql).all(...bind(params)),
-    get: (sql, params) => prepared(sql).get(...bind(params)),
-    run: (sql, params) => ({ changes: prepared(sql).run(...bind(params)).changes }),
+    all: (sql, params) => (params === undefined ? prepared(sql).all() : prepared(sql).all(params)),
+    get: (sql, params) => (params === undefined ? prepared(sql).get() : prepared(sql).get(params)),
+    run: (sql, params) => ({ changes: (params === undefined ? prepared(sql).run() : prepared(sql).run(params)).changes }),
     exec: (sql) => void db.exec(sql),
   }
 

@@ -1,5 +1,7 @@
 // Several instances on one database behave as one server; what the storage keeps and purges.
 // Runs on SQLite (two instances on one data directory) and, with DATABASE_URL, on PostgreSQL.
+import fs from 'node:fs'
+import path from 'node:path'
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { start, tempDir, storageOptions, dropStorage, ENGINE } from './helpers.mjs'
@@ -108,6 +110,35 @@ test('a database of a newer schema version than the server is refused', async ()
   try {
     await assert.rejects(startServer(opts), /schema version 99, newer than this server/)
   } finally {
+    await dropStorage(dataDir)
+  }
+})
+
+test('an instance with an empty upload folder serves the drawn pictures from the database', async () => {
+  const dataDir = tempDir()
+  const storage = await storageOptions(dataDir)
+  const first = await startServer({ port: 0, dataDir, fresh: true, ...storage })
+  const profile = await fetch(`${first.url}/api/CompanyProfile`, { method: 'POST', body: 'CompanyId=1&' }).then((r) => r.json())
+  const pictures = [profile.Data.CompanyInfoExtra.Logo, ...profile.Data.CompanyInfoExtra.Attach]
+  assert.equal(pictures.length, 5)
+  const drawn = await Promise.all(pictures.map((p) => fetch(first.url + p).then((r) => r.text())))
+  // SQLite: the same database with its upload folder gone; PostgreSQL: a second machine's folder
+  let otherDir = dataDir
+  if (ENGINE === 'sqlite') {
+    await first.close()
+    fs.rmSync(path.join(dataDir, 'upload'), { recursive: true })
+  } else otherDir = tempDir()
+  const second = await startServer({ port: 0, dataDir: otherDir, ...storage })
+  try {
+    for (const [i, p] of pictures.entries()) {
+      const res = await fetch(second.url + p)
+      assert.equal(res.status, 200, p)
+      assert.equal(await res.text(), drawn[i], p)
+    }
+  } finally {
+    await second.close()
+    if (ENGINE !== 'sqlite') await first.close()
+    fs.rmSync(otherDir, { recursive: true, force: true })
     await dropStorage(dataDir)
   }
 })
