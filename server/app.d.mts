@@ -36,6 +36,8 @@ export interface StartOptions {
   databaseUrl?: string
   /** PostgreSQL schema to use (tests give each server one of its own); default: the search path */
   databaseSchema?: string
+  /** most PostgreSQL connections this server opens (default 10) */
+  databasePoolSize?: number
 }
 
 /** Fields use the answer records' names; anything not given gets a generated value. */

@@ -89,6 +89,7 @@ export async function startServer(opts = {}) {
     quiet = true,
     databaseUrl,
     databaseSchema,
+    databasePoolSize,
   } = opts
   const log = (...args) => {
     if (!quiet) console.error(...args)
@@ -96,7 +97,7 @@ export async function startServer(opts = {}) {
 
   const uploadDir = path.join(dataDir, 'upload')
   if (fresh) fs.rmSync(uploadDir, { recursive: true, force: true })
-  const storage = await openStorage({ dataDir, databaseUrl, fresh, schema: databaseSchema, log })
+  const storage = await openStorage({ dataDir, databaseUrl, fresh, schema: databaseSchema, poolSize: databasePoolSize, log })
   if (storage.created && seed) await seedListings({ storage, uploadDir })
   else await restoreUploads({ storage, uploadDir })
 
