@@ -4,7 +4,11 @@
 
 export function runSync(gen) {
   let step = gen.next()
-  while (!step.done) step = gen.next(step.value)
+  while (!step.done) {
+    // a promise here would be stored as the answer; only synchronous queries belong in a unit
+    if (typeof step.value?.then === 'function') throw new Error('a unit of work yielded a promise on the synchronous engine')
+    step = gen.next(step.value)
+  }
   return step.value
 }
 
