@@ -47,7 +47,7 @@ function homeFiles(bundle: OutputBundle): string[] {
 // The start page's inline script that sends the first screen's requests early (see earlyStart.ts).
 function earlyStart(mode: string): Plugin {
   const apiBase = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
-  const source = readFileSync(new URL('./src/app/early-start.js', import.meta.url), 'utf8')
+  const source = readFileSync(new URL('./src/api/early-start.js', import.meta.url), 'utf8')
     .replace("'%VITE_API_BASE%'", JSON.stringify(apiBase))
     .replace(/^\s*\/\/.*$/gm, '')
     .replace(/\n\s*\n/g, '\n')

@@ -6,6 +6,7 @@
 // must still hold what was typed into it.
 import type { Locator, Page, Request } from '@playwright/test'
 import { test, expect, type Backend } from './backend'
+import { firstIds, type Ids } from './ids'
 import { OUTCOMES, startChaosProxy, type ChaosProxy, type Outcome } from './chaos-proxy'
 
 const SEEDS = [11, 23, 47]
@@ -274,20 +275,6 @@ class Walk {
   }
 }
 
-interface Ids {
-  posting: string
-  company: string
-}
-
-async function firstIds(backend: Backend): Promise<Ids> {
-  const post = async (path: string, body: string) =>
-    (await (await fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })).json()) as {
-      Data: { Rows: Array<Record<string, unknown>> }
-    }
-  const postings = await post('/api/PersonRequestPageList', 'PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=0&CompanyId=&StaffSize=0&StructureType=0&')
-  const companies = await post('/api/PersonRequestPageListByCom', 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&')
-  return { posting: String(postings.Data.Rows[0].Id), company: String(companies.Data.Rows[0].CompanyId) }
-}
 
 /** Signs in through the callback page while the proxy lets everything pass; the person's id. */
 async function signIn(w: Walk, backend: Backend, code: string): Promise<string> {

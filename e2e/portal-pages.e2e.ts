@@ -22,6 +22,9 @@ const posting = {
 }
 
 /** Exactly `count` open postings: the first as above, the rest with their own names and welfare. */
+// the 电子装配工 posting in full, as the list's dialog and the detail page both show it
+const assemblerLines = ['学历：大专 / 专业：不限', '人数：若干', '年龄：18~35', /^福利：\s*$/, '联系人：陈主管', '电话：13912345678', '工作地点：Marrowen市高新区工业路8号']
+
 function listings(backend: Backend, count: number) {
   backend.fixtures.clearListings()
   const companyId = backend.fixtures.company({ Name: 'Marrowen精工电子有限公司' })
@@ -77,15 +80,7 @@ test.describe('portal list', () => {
     await expect(dialog(page)).toBeVisible()
     await expect(dialog(page).locator('.name')).toHaveText('电子装配工')
     await expect(dialog(page).locator('.salary')).toHaveText('3000 ~ 5000元')
-    await expect(lines(dialog(page))).toHaveText([
-      '学历：大专 / 专业：不限',
-      '人数：若干',
-      '年龄：18~35',
-      /^福利：\s*$/,
-      '联系人：陈主管',
-      '电话：13912345678',
-      '工作地点：Marrowen市高新区工业路8号',
-    ])
+    await expect(lines(dialog(page))).toHaveText(assemblerLines)
     await expect(dialog(page).locator('.heading')).toHaveText('用工要求：')
     await expect(dialog(page).locator('.memo')).toHaveText('身体健康，能适应倒班。')
     expect(calls.length).toBe(before)
@@ -153,15 +148,7 @@ test.describe('portal detail', () => {
     await expect(card.locator('.company')).toHaveText('Marrowen精工电子有限公司')
     await expect(card.locator('.name')).toHaveText('电子装配工')
     await expect(card.locator('.salary')).toHaveText('3000 ~ 5000元')
-    await expect(lines(card)).toHaveText([
-      '学历：大专 / 专业：不限',
-      '人数：若干',
-      '年龄：18~35',
-      /^福利：\s*$/,
-      '联系人：陈主管',
-      '电话：13912345678',
-      '工作地点：Marrowen市高新区工业路8号',
-    ])
+    await expect(lines(card)).toHaveText(assemblerLines)
     await expect(card.locator('.memo')).toHaveText('身体健康，能适应倒班。')
     expect(errors).toEqual([])
     await expect(page.locator('.app-busy')).toHaveCount(0)

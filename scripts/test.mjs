@@ -1,6 +1,6 @@
-// npm test: install what is missing, type-check, then unit/component, backend and browser tests.
-// The backend tests run on SQLite, and again on PostgreSQL when DATABASE_URL names a server.
-// Every stage runs; the exit code is non-zero when any stage failed.
+// npm test: install what is missing, type-check, check the import layers, then unit/component,
+// backend and browser tests. The backend tests run on SQLite, and again on PostgreSQL when
+// DATABASE_URL names a server. Every stage runs; the exit code is non-zero when any stage failed.
 import { spawnSync } from 'node:child_process'
 import { ensureDeps, root } from './ensure-deps.mjs'
 
@@ -8,6 +8,8 @@ ensureDeps()
 const { DATABASE_URL, ...sqliteEnv } = process.env
 const stages = [
   ['type check', 'npx vue-tsc --noEmit -p tsconfig.json'],
+  // the rules on the real tree, then the rules themselves on small trees that break them
+  ['layering', 'npx depcruise src --output-type err && node --test scripts/layering.test.mjs'],
   ['unit and component tests', 'npx vitest run'],
   ['backend tests', 'node --test server/test/'],
   [

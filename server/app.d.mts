@@ -30,14 +30,39 @@ export interface StartOptions {
   appBridge?: boolean
   /** seed the demo companies and postings into a new database (the dictionaries always are) */
   seed?: boolean
-  /** log server errors to stderr when false */
+  /** no log when true (the default); request logs on stdout through fastify's logger when false */
   quiet?: boolean
+  /** origin (and path) of every address the server writes into an answer; default: the listening address in the connection's scheme */
+  publicUrl?: string
+  /** believe X-Forwarded-For / -Proto (behind a proxy of one's own only); default false */
+  trustProxy?: boolean
+  /** ms to receive a request's headers (default 30000) */
+  headersTimeout?: number
+  /** ms to receive a whole request (default 60000) */
+  requestTimeout?: number
+  /** ms an idle kept-alive connection stays open (default 5000; Node adds one second) */
+  keepAliveTimeout?: number
+  /** ms open requests may go on after close() before their connections are cut (default 10000) */
+  shutdownGrace?: number
+  /** requests per client address and window on the writes that need no sign-in */
+  rateLimits?: { visits?: RateLimit; signIn?: RateLimit }
+  /** visit reports older than this many days are purged (default 180) */
+  visitRetentionDays?: number
+  /** ms between purges of expired sessions and old visits (default one hour) */
+  purgeEveryMs?: number
+  /** where the log goes instead of stdout */
+  logStream?: { write(line: string): unknown }
   /** postgres://… : keep the data in that PostgreSQL database instead of SQLite in dataDir */
   databaseUrl?: string
   /** PostgreSQL schema to use (tests give each server one of its own); default: the search path */
   databaseSchema?: string
   /** most PostgreSQL connections this server opens (default 10) */
   databasePoolSize?: number
+}
+
+export interface RateLimit {
+  max?: number
+  windowMs?: number
 }
 
 /** Fields use the answer records' names; anything not given gets a generated value. */
@@ -140,8 +165,8 @@ export interface RunningServer {
   /** the better-sqlite3 handle; null when the data is in PostgreSQL */
   db: Database
   storage: Storage
-  /** deletes sessions expired by `sessionsBefore` and visits older than `visitsBefore` */
-  purgeExpired(before: { sessionsBefore?: Date | string; visitsBefore?: Date | string }): Promise<{ sessions: number; visits: number }>
+  /** deletes sessions expired by `sessionsBefore` (date text), the identities left with nothing, and visits older than `visitsBefore` */
+  purgeExpired(before: { sessionsBefore: string; visitsBefore: string }): Promise<{ sessions: number; identities: number; visits: number }>
   fixtures: Fixtures
   close(): Promise<void>
 }

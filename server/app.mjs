@@ -1,80 +1,49 @@
-// The reference backend: API, database and web front on one port.
+// The reference backend: API, database and web front on one port. This file only assembles
+// the data modules, the plugins and the routes.
 import fs from 'node:fs'
 import path from 'node:path'
-import http from 'node:http'
-import https from 'node:https'
-import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import Fastify from 'fastify'
 import { openStorage } from './storage/index.mjs'
 import { restoreUploads, seedListings } from './seed.mjs'
 import { createListings } from './listings.mjs'
-import { createPersons } from './persons.mjs'
-import { createVisits } from './visits.mjs'
-import { BODY_LIMIT, createApi } from './api.mjs'
-import { createWeb, defaultManifest } from './web.mjs'
-import { ensureCertificate, sniffingServer } from './tls.mjs'
+import { createPersons, createVisits } from './persons.mjs'
 import { createFixtures } from './fixtures.mjs'
+import { createServerFactory, ensureCertificate } from './tls.mjs'
+import { loggerOptions } from './plugins/logging.mjs'
+import formBody from './plugins/form-body.mjs'
+import answers, { clientErrorHandler } from './plugins/envelope.mjs'
+import crossOrigin from './plugins/cors.mjs'
+import compression from './plugins/compress.mjs'
+import security from './plugins/security.mjs'
+import limits from './plugins/rate-limit.mjs'
+import publicUrlPlugin, { listeningOrigins, normalisePublicUrl } from './plugins/public-url.mjs'
+import purge from './plugins/purge.mjs'
+import staticFiles from './plugins/static.mjs'
+import apiRoutes, { BODY_LIMIT } from './routes/api.mjs'
+import frontRoutes from './routes/front.mjs'
+import updateRoutes, { defaultManifest } from './routes/update.mjs'
+import demoRoutes from './routes/demo.mjs'
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-// past this much an oversized body is no longer drained but the connection is dropped
-const DRAIN_LIMIT = 16 * 1024 * 1024
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Token, Content-Type',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Expose-Headers': 'token',
-}
-
-/** Scheme and host the request came in on, for addresses the server hands out. */
-function origin(req) {
-  const forwarded = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim()
-  const scheme = forwarded === 'https' || forwarded === 'http' ? forwarded : req.socket.encrypted ? 'https' : 'http'
-  const host = String(req.headers.host ?? '')
-  const safeHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-    ? host
-    : `127.0.0.1:${req.socket.localPort}`
-  return `${scheme}://${safeHost}`
-}
-
-/**
- * The body, or null once it passes the limit: the rest is read and dropped, so the client
- * still gets its answer; 'dropped' when it went on past any reason and the connection ended.
- */
-function readBody(req) {
-  return new Promise((resolve) => {
-    const chunks = []
-    let size = 0
-    const done = () => resolve(size > DRAIN_LIMIT ? 'dropped' : size > BODY_LIMIT ? null : Buffer.concat(chunks))
-    req.on('data', (chunk) => {
-      size += chunk.length
-      if (size <= BODY_LIMIT) chunks.push(chunk)
-      else if (size > DRAIN_LIMIT) req.destroy()
-    })
-    req.on('end', done)
-    req.on('close', done)
-    req.on('error', done)
-  })
-}
-
-// answers past this size go compressed when the client accepts it (the dictionary is ~10 kB)
-const COMPRESS_FROM = 1024
-
-function sendJson(res, status, body, headers = {}) {
-  let buf = Buffer.from(JSON.stringify(body))
-  const extra = { Vary: 'Accept-Encoding' }
-  if (buf.length >= COMPRESS_FROM && /\bgzip\b/.test(String(res.req?.headers['accept-encoding'] ?? ''))) {
-    buf = zlib.gzipSync(buf)
-    extra['Content-Encoding'] = 'gzip'
-  }
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': buf.length, 'Cache-Control': 'no-store', ...extra, ...headers })
-  res.end(buf)
+export const DEFAULTS = {
+  headersTimeout: 30_000,
+  requestTimeout: 60_000,
+  keepAliveTimeout: 5_000,
+  // how long open requests may go on after close() before their connections are cut
+  shutdownGrace: 10_000,
+  rateLimits: {
+    visits: { max: 300, windowMs: 60_000 },
+    signIn: { max: 100, windowMs: 60_000 },
+  },
+  visitRetentionDays: 180,
+  purgeEveryMs: 60 * 60_000,
 }
 
 /**
  * @param {object} [opts]
- * @returns {Promise<{url: string, httpsUrl: string|null, port: number, db: import('better-sqlite3').Database, fixtures: object, close: () => Promise<void>}>}
+ * @returns {Promise<{url: string, httpsUrl: string|null, port: number, db: import('better-sqlite3').Database|null, storage: object, purgeExpired: Function, fixtures: object, close: () => Promise<void>}>}
  */
 export async function startServer(opts = {}) {
   const {
@@ -87,125 +56,115 @@ export async function startServer(opts = {}) {
     appBridge = false,
     seed = true,
     quiet = true,
+    publicUrl,
+    trustProxy = false,
+    headersTimeout = DEFAULTS.headersTimeout,
+    requestTimeout = DEFAULTS.requestTimeout,
+    keepAliveTimeout = DEFAULTS.keepAliveTimeout,
+    shutdownGrace = DEFAULTS.shutdownGrace,
+    visitRetentionDays = DEFAULTS.visitRetentionDays,
+    purgeEveryMs = DEFAULTS.purgeEveryMs,
+    logStream,
     databaseUrl,
     databaseSchema,
     databasePoolSize,
   } = opts
-  const log = (...args) => {
-    if (!quiet) console.error(...args)
+  const rateLimits = {
+    visits: { ...DEFAULTS.rateLimits.visits, ...opts.rateLimits?.visits },
+    signIn: { ...DEFAULTS.rateLimits.signIn, ...opts.rateLimits?.signIn },
   }
+  const publicOrigin = normalisePublicUrl(publicUrl)
 
   const uploadDir = path.join(dataDir, 'upload')
   if (fresh) fs.rmSync(uploadDir, { recursive: true, force: true })
-  const storage = await openStorage({ dataDir, databaseUrl, fresh, schema: databaseSchema, poolSize: databasePoolSize, log })
+  // a broken idle PostgreSQL connection is logged and replaced, not fatal
+  const dbLog = { error: () => {} }
+  const storage = await openStorage({ dataDir, databaseUrl, fresh, schema: databaseSchema, poolSize: databasePoolSize, log: (err) => dbLog.error(err) })
   if (storage.created && seed) await seedListings({ storage, uploadDir })
   else await restoreUploads({ storage, uploadDir })
+  fs.mkdirSync(uploadDir, { recursive: true })
 
   const manifests = { android: defaultManifest('android'), ios: defaultManifest('ios') }
   const listings = createListings(storage)
   const persons = createPersons(storage)
   const visits = createVisits(storage)
-  const api = createApi({ storage, listings, persons, visits, origin })
-  const web = createWeb({
-    distDir,
-    uploadDir,
-    bridgeFile: path.join(projectRoot, 'src', 'platform', 'simulated-bridge.js'),
-    appBridge,
-    manifests,
-    origin,
+
+  const app = Fastify({
+    logger: loggerOptions({ quiet, stream: logStream }),
+    trustProxy,
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler,
+    requestTimeout,
+    keepAliveTimeout,
+    serverFactory: createServerFactory({
+      credentials: tls ? ensureCertificate(dataDir) : null,
+      headersTimeout,
+      requestTimeout,
+      keepAliveTimeout,
+    }),
   })
 
-  async function handle(req, res) {
-    let pathname
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname)
-    } catch {
-      pathname = null
-    }
-    const isApi = pathname?.startsWith('/api/') ?? String(req.url).startsWith('/api/')
-    // cross-origin clients call the API and the update manifest; static files need no CORS headers
-    if (isApi || req.method === 'OPTIONS' || pathname?.startsWith('/job/')) {
-      for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value)
-    }
-    try {
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, { 'Access-Control-Max-Age': '86400', 'Content-Length': 0 })
-        return res.end()
-      }
-      if (isApi) {
-        if (req.method !== 'POST') {
-          req.resume()
-          return sendJson(res, 200, { Code: 0, Message: '请使用 POST 请求', Data: null })
-        }
-        const body = await readBody(req)
-        if (body === 'dropped') return
-        const headers = {}
-        const token = req.headers.token
-        const answer = await api.answer(pathname?.slice('/api/'.length) ?? '', body, {
-          req,
-          token: Array.isArray(token) ? token[0] : token,
-          headers,
-          log,
-        })
-        return sendJson(res, 200, answer, headers)
-      }
-      if (pathname === null) {
-        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' })
-        return res.end('400 Bad Request')
-      }
-      return web.handle(req, res, pathname)
-    } catch (err) {
-      log(err)
-      if (res.headersSent) return res.destroy()
-      if (isApi) return sendJson(res, 200, { Code: 0, Message: '服务器繁忙，请稍后再试', Data: null })
-      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' })
-      res.end('500 Internal Server Error')
-    }
+  dbLog.error = (err) => app.log.error({ err }, 'database connection failed')
+
+  let listening = { host, port }
+  const address = () => listening
+  // the server's own origins, plus PUBLIC_URL: what its pages may load and frame
+  const origins = () => {
+    const own = listeningOrigins(listening.host, listening.port)
+    return [...new Set([own.http, ...(tls ? [own.https] : []), ...(publicOrigin ? [new URL(publicOrigin).origin] : [])])]
   }
 
-  const onRequest = (req, res) => {
-    handle(req, res).catch((err) => {
-      log(err)
-      res.destroy()
-    })
-  }
-  const httpServer = http.createServer(onRequest)
-  const httpsServer = tls ? https.createServer(ensureCertificate(dataDir), onRequest) : null
-  for (const s of [httpServer, httpsServer]) s?.on('clientError', (_err, socket) => socket.destroy())
-  const server = sniffingServer(httpServer, httpsServer)
+  await app.register(answers)
+  await app.register(formBody)
+  await app.register(compression)
+  await app.register(security)
+  await app.register(limits)
+  await app.register(publicUrlPlugin, { publicUrl: publicOrigin, address })
+  await app.register(purge, { persons, visitRetentionDays, everyMs: purgeEveryMs })
+  await app.register(async function crossOriginPaths(scope) {
+    await scope.register(crossOrigin)
+    await scope.register(apiRoutes, { storage, listings, persons, visits, rateLimits })
+    await scope.register(updateRoutes, { manifests })
+  })
+  await app.register(demoRoutes, { origins })
+  await app.register(frontRoutes, {
+    distDir,
+    appBridge,
+    bridgeFile: path.join(projectRoot, 'src', 'platform', 'simulated-bridge.js'),
+    origins,
+  })
+  await app.register(staticFiles, { distDir, uploadDir })
 
   try {
-    await new Promise((resolve, reject) => {
-      server.once('error', reject)
-      server.listen(port, host, () => {
-        server.off('error', reject)
-        resolve()
-      })
-    })
+    await app.listen({ port, host })
   } catch (err) {
     await storage.close()
     throw err
   }
-  const actualPort = server.address().port
+  const actualPort = app.server.address().port
+  listening = { host, port: actualPort }
 
-  let closed = false
-  async function close() {
-    if (closed) return
-    closed = true
-    await new Promise((resolve) => {
-      server.close(() => resolve())
-      server.destroyAll()
-    })
-    await storage.close()
+  let closing = null
+  function close() {
+    closing ??= (async () => {
+      // idle connections end at once; open requests get shutdownGrace to finish
+      const cut = setTimeout(() => app.server.closeAllConnections(), shutdownGrace)
+      cut.unref()
+      await app.close()
+      clearTimeout(cut)
+      await storage.close()
+    })()
+    return closing
   }
 
   return {
     url: `http://127.0.0.1:${actualPort}`,
     httpsUrl: tls ? `https://127.0.0.1:${actualPort}` : null,
     port: actualPort,
+    // the better-sqlite3 handle; null on PostgreSQL
     db: storage.db,
     storage,
-    purgeExpired: visits.purgeExpired,
+    purgeExpired: persons.purgeExpired,
     fixtures: createFixtures({ storage, uploadDir, manifests }),
     close,
   }

@@ -4,7 +4,7 @@
 import { insertCompany, insertPosting, bulkPostings } from './seed.mjs'
 import { bindRecord } from './persons.mjs'
 import { demoOpenId } from './wechat.mjs'
-import { defaultManifest } from './web.mjs'
+import { defaultManifest } from './routes/update.mjs'
 
 const DEFAULT_PERSON = {
   Name: '测试用户',

@@ -1,10 +1,10 @@
 #!/usr/bin/env node
-// node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR]
+// node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy]
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { startServer } from './app.mjs'
 
-const usage = 'node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H]'
+const usage = 'node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy]'
 
 let args
 try {
@@ -14,6 +14,8 @@ try {
       data: { type: 'string' },
       dist: { type: 'string' },
       host: { type: 'string' },
+      'public-url': { type: 'string' },
+      'trust-proxy': { type: 'boolean', default: false },
       fresh: { type: 'boolean', default: false },
       app: { type: 'boolean', default: false },
       tls: { type: 'boolean', default: false },
@@ -49,6 +51,9 @@ try {
     fresh: args.fresh,
     tls: args.tls,
     appBridge: args.app,
+    publicUrl: args['public-url'] ?? process.env.PUBLIC_URL,
+    // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client
+    trustProxy: args['trust-proxy'] || process.env.TRUST_PROXY === '1',
     quiet: false,
   })
 } catch (err) {
@@ -58,11 +63,18 @@ try {
 console.log(`Tovanel招聘 running at ${server.url}/`)
 if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
 
+// stop accepting, let open requests finish (bounded by the server's grace), close the database
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     if (stopping) return
     stopping = true
-    server.close().then(() => process.exit(0))
+    server.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(`Tovanel招聘 did not stop cleanly: ${err.message}`)
+        process.exit(1)
+      },
+    )
   })
 }

@@ -24,6 +24,20 @@ const SQL = {
   posting: 'SELECT id, expire_date FROM posting WHERE id = ?',
   // the UNIQUE pair decides: of two deliveries at once the second inserts nothing
   insertDelivery: 'INSERT INTO delivery (person_id, posting_id, created_at) VALUES (?, ?, ?) ON CONFLICT (person_id, posting_id) DO NOTHING',
+  // Rows go in in time order, so the purges find their end by rowid (SQLite) or id and need no
+  // index on the dates (every sign-in and visit would pay for one). A row out of order (a clock
+  // set back) only waits for the next purge.
+  firstLiveSession: 'SELECT rowid AS id FROM session WHERE expires_at > ? ORDER BY rowid LIMIT 1',
+  purgeSessionsBefore: 'DELETE FROM session WHERE rowid < ? AND expires_at <= ?',
+  // PostgreSQL's session rows have no such order to go by; an hourly scan of them is cheap there
+  purgeSessions: 'DELETE FROM session WHERE expires_at <= ?',
+  // an identity with no résumé and no session holds nothing; its next sign-in makes it again
+  purgeIdle: `DELETE FROM wechat_user WHERE person_id IS NULL
+    AND id NOT IN (SELECT user_id FROM session)
+    AND NOT EXISTS (SELECT 1 FROM person p WHERE p.owner_id = wechat_user.id)`,
+  firstKeptVisit: 'SELECT id FROM visit WHERE created_at >= ? ORDER BY id LIMIT 1',
+  purgeVisits: 'DELETE FROM visit WHERE id < ? AND created_at < ?',
+  insertVisit: 'INSERT INTO visit (uuid, source, user_agent, created_at) VALUES (@uuid, @source, @userAgent, @createdAt)',
 }
 
 function* userFor(q, openId) {
@@ -61,7 +75,7 @@ export function createPersons(storage) {
   async function signIn(openId, { platform = '', source = '' } = {}) {
     const token = crypto.randomBytes(32).toString('hex')
     const now = new Date()
-    const user = await task(function* (q) {
+    const user = await transaction(function* (q) {
       const user = yield* userFor(q, openId)
       yield q.run(SQL.insertSession, [hashToken(token), user.id, platform, source, formatDate(now), formatDate(daysFrom(now, SESSION_DAYS))])
       return user
@@ -132,6 +146,25 @@ export function createPersons(storage) {
     })
   }
 
+  /**
+   * Drops sessions that expired by `sessionsBefore`, the identities left with nothing, and visit
+   * reports older than `visitsBefore` (both date texts). Answers the counts.
+   */
+  async function purgeExpired({ sessionsBefore, visitsBefore }) {
+    const end = (row) => row?.id ?? Number.MAX_SAFE_INTEGER
+    return transaction(function* (q) {
+      const sessions =
+        storage.engine === 'sqlite'
+          ? (yield q.run(SQL.purgeSessionsBefore, [end(yield q.get(SQL.firstLiveSession, [sessionsBefore])), sessionsBefore])).changes
+          : (yield q.run(SQL.purgeSessions, [sessionsBefore])).changes
+      return {
+        sessions,
+        identities: sessions ? (yield q.run(SQL.purgeIdle)).changes : 0,
+        visits: (yield q.run(SQL.purgeVisits, [end(yield q.get(SQL.firstKeptVisit, [visitsBefore])), visitsBefore])).changes,
+      }
+    })
+  }
+
   return {
     signIn,
     userByToken,
@@ -139,5 +172,17 @@ export function createPersons(storage) {
     save,
     deliver,
     bindRecord: (openId, record) => transaction((q) => bindRecord(q, openId, record)),
+    purgeExpired,
+  }
+}
+
+/** Visit reports of the client's start screen. */
+export function createVisits(storage) {
+  return {
+    async insert({ uuid, source = '', userAgent = '', createdAt = nowText() }) {
+      await storage.task(function* (q) {
+        yield q.run(SQL.insertVisit, { uuid, source, userAgent, createdAt })
+      })
+    },
   }
 }

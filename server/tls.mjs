@@ -1,7 +1,8 @@
 // A self-signed certificate for the test and demo HTTPS origin, and one port for both schemes.
 import fs from 'node:fs'
 import path from 'node:path'
-import net from 'node:net'
+import http from 'node:http'
+import tls from 'node:tls'
 import { execFileSync } from 'node:child_process'
 
 /** Key and certificate in dataDir, made with the openssl CLI on first use. */
@@ -25,29 +26,72 @@ export function ensureCertificate(dataDir) {
 }
 
 /**
- * A TCP server that hands each connection to the HTTPS server when its first byte opens a
- * TLS handshake (0x16), else to the plain HTTP one. Sockets are tracked so close() ends
- * kept-alive connections too.
+ * The HTTP server fastify runs on, with the header, request and keep-alive time-outs.
+ *
+ * With `credentials`, the same port also speaks HTTPS: the first byte of a connection tells a
+ * TLS handshake (0x16) from plain HTTP. TLS is ended here and the decrypted socket goes to the
+ * listening server's own connection handler, so both schemes are parsed by the one server that
+ * listens, and Node's header and request time-outs (checked only for a listening server's
+ * connections) hold for both. A socket is bounded by the header time-out until its first
+ * byte, and until its handshake ends.
  */
-export function sniffingServer(httpServer, httpsServer) {
-  const sockets = new Set()
-  const server = net.createServer((socket) => {
-    sockets.add(socket)
-    socket.once('close', () => sockets.delete(socket))
-    socket.on('error', () => socket.destroy())
-    // a connection that never says anything is not kept
-    socket.setTimeout(30000, () => socket.destroy())
-    socket.once('data', (first) => {
-      socket.setTimeout(0)
-      socket.pause()
-      socket.unshift(first)
-      const target = httpsServer && first[0] === 0x16 ? httpsServer : httpServer
-      target.emit('connection', socket)
-      process.nextTick(() => socket.resume())
+export function createServerFactory({ credentials = null, headersTimeout, requestTimeout, keepAliveTimeout }) {
+  return (handler) => {
+    const server = http.createServer(
+      {
+        headersTimeout,
+        requestTimeout,
+        keepAliveTimeout,
+        // how often Node looks for connections past those time-outs
+        connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 10))),
+      },
+      handler,
+    )
+    server.keepAliveTimeout = keepAliveTimeout
+    if (!credentials) return server
+
+    const [parseHttp] = server.listeners('connection')
+    server.removeListener('connection', parseHttp)
+    const context = tls.createSecureContext(credentials)
+    // sockets not yet handed to the HTTP parser, so close() can end them
+    const pending = new Set()
+    const hold = (socket) => {
+      pending.add(socket)
+      socket.on('error', () => socket.destroy())
+      socket.once('close', () => pending.delete(socket))
+    }
+
+    server.on('connection', (socket) => {
+      hold(socket)
+      // until its first byte, and until its handshake ends, a connection has the header time-out
+      const deadline = setTimeout(() => socket.destroy(), headersTimeout)
+      socket.once('close', () => clearTimeout(deadline))
+      socket.once('data', (first) => {
+        socket.pause()
+        socket.unshift(first)
+        if (first[0] !== 0x16) {
+          clearTimeout(deadline)
+          pending.delete(socket)
+          parseHttp.call(server, socket)
+          process.nextTick(() => socket.resume())
+          return
+        }
+        // the buffered first bytes are fed to the handshake by TLSSocket itself
+        const secure = new tls.TLSSocket(socket, { isServer: true, secureContext: context, ALPNProtocols: ['http/1.1'] })
+        hold(secure)
+        secure.once('secure', () => {
+          clearTimeout(deadline)
+          pending.delete(socket)
+          pending.delete(secure)
+          parseHttp.call(server, secure)
+        })
+      })
     })
-  })
-  server.destroyAll = () => {
-    for (const socket of sockets) socket.destroy()
+    const close = server.close.bind(server)
+    server.close = (callback) => {
+      for (const socket of pending) socket.destroy()
+      return close(callback)
+    }
+    return server
   }
-  return server
 }

@@ -1,33 +1,11 @@
-// Debian's Chromium through playwright-core, the throttling profile, and the in-page probe
+// Debian's Chromium through Playwright, the throttling profile, and the in-page probe
 // that marks when rows are painted.
-import { execSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
-
-export const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+import { chromium } from '@playwright/test'
+import { chromiumPath, LAUNCH_ARGS } from '../chromium.mjs'
 
 export const VIEWPORT = { width: 375, height: 812 }
 export const MOBILE_UA =
   'Mozilla/5.0 (Linux; Android 11; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
-
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
-      if (found) return found
-    } catch {
-      // next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
-}
 
 export function launch() {
   return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS, headless: true })

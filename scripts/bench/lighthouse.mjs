@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
-import { chromiumPath, LAUNCH_ARGS } from './browser.mjs'
+import { chromiumPath, LAUNCH_ARGS } from '../chromium.mjs'
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 

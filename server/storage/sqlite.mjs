@@ -63,8 +63,12 @@ export function openSqlite(dataDir, { fresh = false } = {}) {
     },
     /** Runs a generator unit without a transaction; answers its value synchronously. */
     task: (unit) => runSync(unit(q)),
-    /** Runs a generator unit in one transaction; answers its value synchronously. */
-    transaction: (unit) => db.transaction(() => runSync(unit(q)))(),
+    /**
+     * Runs a generator unit in one transaction; answers its value synchronously. BEGIN IMMEDIATE:
+     * every unit run this way writes, and another process's writer then waits (busy time-out)
+     * instead of failing with SQLITE_BUSY_SNAPSHOT when its read snapshot went stale.
+     */
+    transaction: (unit) => db.transaction(() => runSync(unit(q))).immediate(),
     like: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
     async close() {
       db.close()

@@ -116,3 +116,19 @@ test('GET on an API path answers the envelope, not a page', async () => {
   const body = await res.json()
   assert.notEqual(body.Code, 1)
 })
+
+test('an unreadable or deeply nested Model is a format error, not a server fault', async () => {
+  const nested = (depth) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`
+  const cases = [
+    ['nested past any résumé', `Model=${nested(9000)}&`],
+    ['nested a little too deep', form({ Model: nested(40) })],
+    ['cut off mid-object', form({ Model: '{"Name":"张三",' })],
+  ]
+  for (const [label, body] of cases) {
+    const r = await t.raw('/api/PersonSave', body, { Token: token })
+    assert.equal(r.json.Code, 0, label)
+    assert.match(r.json.Message, /格式错误/, `${label}: ${r.json.Message}`)
+  }
+  const fine = await t.post('PersonSave', { Model: JSON.stringify({ Name: '层次', Jobs: [{ Years: [2019, 2020] }] }) }, { token })
+  assert.equal(fine.Code, 1)
+})

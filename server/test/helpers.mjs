@@ -31,6 +31,16 @@ export async function storageOptions(dataDir) {
   return { databaseUrl: DATABASE_URL, databaseSchema: schema }
 }
 
+/** Environment for a server process of its own on the data directory (or its schema). */
+export async function childEnv(dataDir) {
+  const { DATABASE_URL: _, ...env } = process.env
+  if (!DATABASE_URL) return env
+  const { databaseSchema } = await storageOptions(dataDir)
+  const url = new URL(DATABASE_URL)
+  url.searchParams.set('options', `-c search_path=${databaseSchema}`)
+  return { ...env, DATABASE_URL: url.href }
+}
+
 /** Removes what storageOptions made. */
 export async function dropStorage(dataDir) {
   fs.rmSync(dataDir, { recursive: true, force: true })

@@ -8,6 +8,7 @@ import { start, tempDir, storageOptions, dropStorage, ENGINE } from './helpers.m
 import { startServer } from '../app.mjs'
 import { formatDate, daysFrom } from '../time.mjs'
 import { demoOpenId } from '../wechat.mjs'
+import { hashToken } from '../persons.mjs'
 
 let a, b
 before(async () => {
@@ -68,20 +69,31 @@ test('writes spread over both instances are all kept, none twice', async () => {
   assert.deepEqual(stored.sort(), uuids.sort())
 })
 
-test('purgeExpired removes expired sessions and old visits only', async () => {
-  const now = new Date()
-  const text = (days) => formatDate(daysFrom(now, days))
-  const live = await a.signIn('purge-live')
-  const user = await a.get('SELECT id FROM wechat_user WHERE open_id = ?', [demoOpenId('purge-live')])
-  await a.run('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', ['expired-hash', user.id, text(-40), text(-10)])
-  await a.run('INSERT INTO visit (uuid, source, created_at) VALUES (?, ?, ?), (?, ?, ?)', ['old', 'purge', text(-100), 'recent', 'purge', text(-1)])
-  const counts = await b.server.purgeExpired({ sessionsBefore: now, visitsBefore: daysFrom(now, -90) })
-  assert.ok(counts.sessions >= 1 && counts.visits >= 1, JSON.stringify(counts))
-  assert.equal((await a.get('SELECT COUNT(*) AS n FROM session WHERE token_hash = ?', ['expired-hash'])).n, 0)
-  assert.deepEqual((await a.fixtures.visits()).filter((v) => v.source === 'purge').map((v) => v.uuid), ['recent'])
-  // the live session still signs in
-  assert.equal((await b.post('PersonSave', { Model: JSON.stringify(resume('钱多')) }, { token: live.token })).Code, 1)
-  assert.deepEqual(await a.server.purgeExpired({}), { sessions: 0, visits: 0 })
+test('a purge run by one instance removes what the other stored, and only what expired', async () => {
+  // a pair of its own: the purge goes by the order rows came in, the rows of the tests above
+  // would come first
+  const a = await start({ seed: false })
+  const b = await start({ dataDir: a.dataDir, fresh: false, seed: false })
+  try {
+    const now = new Date()
+    const text = (days) => formatDate(daysFrom(now, days))
+    // rows in time order, as they come: the expired session and the old visit first
+    const lapsed = await a.signIn('purge-lapsed')
+    await a.run('UPDATE session SET expires_at = ? WHERE token_hash = ?', [text(-10), hashToken(lapsed.token)])
+    await a.run('INSERT INTO visit (uuid, source, created_at) VALUES (?, ?, ?), (?, ?, ?)', ['old', 'purge', text(-100), 'recent', 'purge', text(-1)])
+    const live = await a.signIn('purge-live')
+    const counts = await b.server.purgeExpired({ sessionsBefore: formatDate(now), visitsBefore: text(-90) })
+    assert.deepEqual(counts, { sessions: 1, identities: 1, visits: 1 })
+    assert.equal((await a.get('SELECT COUNT(*) AS n FROM session WHERE token_hash = ?', [hashToken(lapsed.token)])).n, 0)
+    assert.deepEqual((await a.fixtures.visits()).map((v) => v.uuid), ['recent'])
+    assert.equal((await b.post('PersonSave', { Model: JSON.stringify(resume('过期')) }, { token: lapsed.token })).Code, 6)
+    // the live session still signs in, and a second purge finds nothing
+    assert.equal((await b.post('PersonSave', { Model: JSON.stringify(resume('钱多')) }, { token: live.token })).Code, 1)
+    assert.deepEqual(await a.server.purgeExpired({ sessionsBefore: formatDate(now), visitsBefore: text(-90) }), { sessions: 0, identities: 0, visits: 0 })
+  } finally {
+    await b.close({ keep: true })
+    await a.close()
+  }
 })
 
 test('instances starting at once on a new database migrate and seed it once', async () => {

@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 import { escapeComponent } from './http'
 import { useAppStore } from '@/store/AppStore'
 import type { KeyTable, KeyValueNode, RecruitConfig } from '@/store/types'

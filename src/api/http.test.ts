@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { encodeForm, PublicApi, SeekerApi, TIMEOUT_MS, type Fields } from './http'
 import { Public, Seeker } from './catalogue'
-import { isBusy, notify } from '@/app/notices'
+import { isBusy, notify } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 
 interface Sent {
@@ -12,8 +12,8 @@ interface Sent {
   body: unknown
 }
 
-vi.mock('@/app/notices', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/notices')>()),
+vi.mock('@/ui/notices', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/ui/notices')>()),
   notify: vi.fn(),
 }))
 

@@ -1,7 +1,8 @@
-import { settings } from '@/app/settings'
-import { hideBusy, notify, showBusy } from '@/app/notices'
+import { isRecord } from '@/core/guards'
+import { settings } from '@/core/settings'
+import { hideBusy, notify, showBusy } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
-import { requestKey, takeEarly } from '@/app/earlyStart'
+import { requestKey, takeEarly } from './earlyStart'
 
 export interface ApiResponse<T = unknown> {
   Code: number
@@ -42,10 +43,6 @@ export function encodeForm(fields: Fields): string {
   return fields.map(([name, value]) => `${escapeComponent(name)}=${escapeComponent(valueText(value))}&`).join('')
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 type ClientKind = 'seeker' | 'public'
 
 function tokenOf(kind: ClientKind): string {
@@ -67,7 +64,7 @@ function onSignInExpired(kind: ClientKind): void {
   expiryDialogOpen = true
   const message = kind === 'seeker' ? '您的账号已经注销登录，是否确认重新登录？' : '您的账号已被注销，点击确定重新登录！'
   // the dialog's code loads only when it is needed
-  void import('@/app/dialogs')
+  void import('@/ui/dialogs')
     .then(({ showDialog }) => showDialog({ title: '错误', message, closeOnClickOverlay: false, closeOnPopstate: false }))
     .then(() => {
       if (kind === 'public') location.hash = '#/'

@@ -1,5 +1,6 @@
+import { watch } from 'vue'
 import { Public } from './catalogue'
-import { isRecord } from './records'
+import { dataRecord } from './records'
 import { useAppStore } from '@/store/AppStore'
 import type { RecruitConfig } from '@/store/types'
 
@@ -19,13 +20,36 @@ export function loadConfig(): Promise<RecruitConfig | undefined> {
 
 async function askConfig(): Promise<RecruitConfig | undefined> {
   try {
-    const answer = await Public.config()
-    if (isRecord(answer.Data)) {
-      useAppStore().RecruitRelConfigLoad(answer.Data as RecruitConfig)
-      return answer.Data as RecruitConfig
+    const config = dataRecord(await Public.config()) as RecruitConfig | undefined
+    if (config) {
+      useAppStore().RecruitRelConfigLoad(config)
+      return config
     }
   } catch {
     // the record of an earlier run keeps serving
   }
   return undefined
+}
+
+/**
+ * Gives `use` the dictionary record: at once when the store holds one, else when one arrives,
+ * asking for it meanwhile (the start tasks refresh it on every start; a page asks only when
+ * it is absent, and the two share one request). Call it in setup.
+ */
+export function useDictionary(use: (config: RecruitConfig) => void = () => undefined): void {
+  const store = useAppStore()
+  const stored = store.getConfig
+  if (stored) {
+    use(stored)
+    return
+  }
+  const stop = watch(
+    () => store.getConfig,
+    (config) => {
+      if (!config) return
+      stop()
+      use(config)
+    },
+  )
+  void loadConfig()
 }

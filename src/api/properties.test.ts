@@ -3,10 +3,10 @@ import { describe, expect, it, vi, afterEach } from 'vitest'
 import fc from 'fast-check'
 import { encodeForm, SeekerApi, ApiFailure } from './http'
 import { educationText, headcountText, majorText, portalSalaryText, rowsOf, salaryText } from './records'
-import { isBusy } from '@/app/notices'
+import { isBusy } from '@/ui/notices'
 
-vi.mock('@/app/notices', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/notices')>()),
+vi.mock('@/ui/notices', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/ui/notices')>()),
   notify: vi.fn(),
 }))
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { educationText, headcountText, majorText, portalSalaryText, rowsOf, salaryText } from './records'
+import { educationText, headcountText, majorText, portalSalaryText, rowsOf, salaryText, welfareTexts } from './records'
 import { useAppStore } from '@/store/AppStore'
 import type { ApiResponse } from './http'
 
@@ -39,6 +39,18 @@ describe('posting texts', () => {
     expect(majorText({ MajorType: 0, MajorTypeStr: '计算机' })).toBe('不限')
     expect(majorText({ MajorType: '1-2', MajorTypeStr: '计算机' })).toBe('计算机')
     expect(majorText({ MajorType: '1-2' })).toBe('')
+  })
+})
+
+describe('welfareTexts', () => {
+  // the flags come as booleans, numbers or texts, and only a true value counts
+  it.each([
+    [{}, []],
+    [{ IsSocialSecurity: true, IsAccidentInsurance: 1, IsFund: '1' }, ['缴纳社保', '缴纳意外保险', '缴纳公积金']],
+    [{ IsFund: 'true', IsSocialSecurity: 0, IsAccidentInsurance: 'false' }, ['缴纳公积金']],
+    [{ IsAccidentInsurance: true, IsSocialSecurity: null }, ['缴纳意外保险']],
+  ])('%o offers %o', (row, offered) => {
+    expect(welfareTexts(row)).toEqual(offered)
   })
 })
 

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/guards'
 import { EducationName } from './dictionary'
 import type { ApiResponse } from './http'
 
@@ -46,10 +47,6 @@ export interface CompanyRow {
   [key: string]: unknown
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Text of a field: texts as they are, finite numbers in decimal, anything else empty. */
 export function text(v: unknown): string {
   if (typeof v === 'string') return v
@@ -71,10 +68,15 @@ export function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
 
+/** The `Data` of an answer when it is a record, whatever the `Code`; undefined otherwise. */
+export function dataRecord(answer: ApiResponse): Record<string, unknown> | undefined {
+  return isRecord(answer.Data) ? answer.Data : undefined
+}
+
 /** The `Rows` of a list answer, or null when the answer ends the list (code, shape). */
 export function rowsOf<T = Record<string, unknown>>(answer: ApiResponse): T[] | null {
-  if (answer.Code !== 1 || !isRecord(answer.Data) || !Array.isArray(answer.Data.Rows)) return null
-  return answer.Data.Rows.filter(isRecord) as T[]
+  const rows = answer.Code === 1 ? dataRecord(answer)?.Rows : undefined
+  return Array.isArray(rows) ? (rows.filter(isRecord) as T[]) : null
 }
 
 /** Amounts as the backend sent them, in plain decimal without grouping. */
@@ -83,19 +85,34 @@ function amount(n: number): string {
   return String(n)
 }
 
-export function salaryText(row: { SalaryMin?: unknown; SalaryMax?: unknown }): string {
+type SalaryRow = { SalaryMin?: unknown; SalaryMax?: unknown }
+
+/** The salary rule of every page: negotiable, a floor, a ceiling, or a range followed by `rangeEnd`. */
+export function salaryWith(row: SalaryRow, amountText: (n: number) => string, rangeEnd = ''): string {
   const min = num(row.SalaryMin)
   const max = num(row.SalaryMax)
   if (min === 0 && max === 0) return '薪资面议'
-  if (min > 0 && max === 0) return `${amount(min)}元以上`
-  if (min === 0 && max > 0) return `${amount(max)}元以内`
-  return `${amount(min)} ~ ${amount(max)}`
+  if (min > 0 && max === 0) return `${amountText(min)}元以上`
+  if (min === 0 && max > 0) return `${amountText(max)}元以内`
+  return `${amountText(min)} ~ ${amountText(max)}${rangeEnd}`
+}
+
+export function salaryText(row: SalaryRow): string {
+  return salaryWith(row, amount)
 }
 
 /** The list form with "元" after the range row only: "3000 ~ 5000元", but "3000元以上", "薪资面议". */
-export function portalSalaryText(row: { SalaryMin?: unknown; SalaryMax?: unknown }): string {
-  const list = salaryText(row)
-  return list.includes(' ~ ') ? `${list}元` : list
+export function portalSalaryText(row: SalaryRow): string {
+  return salaryWith(row, amount, '元')
+}
+
+/** The welfare a posting offers, in the order the pages list it. */
+export function welfareTexts(row: { IsSocialSecurity?: unknown; IsAccidentInsurance?: unknown; IsFund?: unknown }): string[] {
+  return [
+    flag(row.IsSocialSecurity) && '缴纳社保',
+    flag(row.IsAccidentInsurance) && '缴纳意外保险',
+    flag(row.IsFund) && '缴纳公积金',
+  ].filter((w): w is string => !!w)
 }
 
 export function headcountText(row: { Number?: unknown }): string {

@@ -5,7 +5,7 @@ import './global.css'
 import { bridgeReady } from '@/platform/bridge'
 import { useAppStore } from '@/store/AppStore'
 import { createAppRouter } from './router'
-import { installPageServices } from './services'
+import { installPageServices } from '@/services/pageServices'
 import App from './App.vue'
 import { registerServiceWorker } from './serviceWorker'
 

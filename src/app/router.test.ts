@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type RouteLocationNormalized } from 'vue-router'
 import { cachedPathFor } from './router'
-import { routesFromTable, Page } from './nav'
+import { Page } from '@/core/nav'
+import { routesFromTable } from './routes'
 
 const router = createRouter({ history: createMemoryHistory(), routes: routesFromTable() })
 const at = (path: string): RouteLocationNormalized => router.resolve(path) as unknown as RouteLocationNormalized

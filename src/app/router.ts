@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router } from 'vue-router'
-import { routesFromTable, Nav } from './nav'
+import { Nav } from '@/core/nav'
+import { routesFromTable } from './routes'
 import { useAppStore } from '@/store/AppStore'
 
 function subpagesOf(route: RouteLocationNormalized): string[] {

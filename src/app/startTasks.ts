@@ -2,7 +2,7 @@ import type { Router } from 'vue-router'
 import { IsApp, isDesktop, isWechatBrowser } from '@/platform/bridge'
 import { loadConfig } from '@/api/loadConfig'
 import { useAppStore, type InstallPrompt } from '@/store/AppStore'
-import { Page } from './nav'
+import { Page } from '@/core/nav'
 
 /** The root controller's start tasks, run once per start of the app or load of the page. */
 export function runStartTasks(router: Router): void {

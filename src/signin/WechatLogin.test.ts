@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 import WechatLogin from './WechatLogin.vue'
 
 function answer(body: unknown) {

@@ -11,7 +11,7 @@ const settle = () => new Promise((r) => setTimeout(r, 20))
 
 // dialogs load on demand; have the module ready so a settle covers the import
 beforeAll(async () => {
-  await import('@/app/dialogs')
+  await import('@/ui/dialogs')
 })
 
 function fakeBridge(): PhoneBridge {
@@ -54,6 +54,11 @@ async function press(label: '确认' | '取消'): Promise<void> {
   if (!button) throw new Error(`no dialog button ${label}`)
   button.click()
   await settle()
+  // the dialog and its overlay close through leave transitions, which a busy machine may not
+  // finish within one settle
+  await vi.waitFor(() => {
+    if (document.querySelector('[class*="-leave-active"]')) throw new Error('a dialog is still closing')
+  })
 }
 
 beforeEach(() => {

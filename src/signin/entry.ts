@@ -1,10 +1,8 @@
 import type { Router } from 'vue-router'
 import { IsApp, isWechatBrowser } from '@/platform/bridge'
-import { Page } from '@/app/nav'
+import { Page } from '@/core/nav'
 import { useAppStore } from '@/store/AppStore'
 import { nativeSignIn, redirectToWechat } from './wechat'
-
-export { nativeSignIn } from './wechat'
 
 // The sign-in entries of Home and the posting detail; each decides by setting, then by token.
 
@@ -25,11 +23,11 @@ function goRsume(router: Router, personId = useAppStore().getPersonId): void {
 
 // Dialogs load on the first tap that needs one, not with the page.
 function hint(message: string): void {
-  void import('@/app/dialogs').then(({ showDialog }) => showDialog({ message, confirmButtonText: '确认' }))
+  void import('@/ui/dialogs').then(({ showDialog }) => showDialog({ message, confirmButtonText: '确认' }))
 }
 
 function confirmThenRsume(router: Router, message: string): void {
-  void import('@/app/dialogs').then(({ showConfirmDialog }) =>
+  void import('@/ui/dialogs').then(({ showConfirmDialog }) =>
     showConfirmDialog({ message, confirmButtonText: '确认', cancelButtonText: '取消' }).then(
       () => goRsume(router),
       () => undefined,
@@ -46,52 +44,58 @@ export function initLogin(): void {
   redirectToWechat('timed', 'replace')
 }
 
+type Step = (router: Router) => void
+
+/** What an entry does in each setting: in the app and in WeChat's browser, with a token held or without. */
+interface Entry {
+  app: { token: Step; none: Step }
+  wechat: { token: Step; none: Step }
+  browser: Step
+}
+
+const toRsume: Step = (router) => goRsume(router)
+const signInThenRsume: Step = (router) => nativeSignIn((personId) => goRsume(router, personId))
+const confirmFirst = (message: string): Step => (router) => confirmThenRsume(router, message)
+const toWechat = (how: 'replace' | 'assign'): Step => () => redirectToWechat('plain', how)
+const hintOf = (message: string): Step => () => hint(message)
+
+function enter(entry: Entry, router: Router): void {
+  const where = setting()
+  if (where === 'browser') entry.browser(router)
+  else (hasToken() ? entry[where].token : entry[where].none)(router)
+}
+
+const entries: Record<'homeSubmitResume' | 'detailViewContact' | 'detailDeliverWithoutResume', Entry> = {
+  homeSubmitResume: {
+    app: { token: toRsume, none: signInThenRsume },
+    wechat: { token: toRsume, none: toWechat('replace') },
+    browser: hintOf(HINT_VIEW),
+  },
+  detailViewContact: {
+    app: { token: toRsume, none: signInThenRsume },
+    // back from WeChat's page returns to the posting
+    wechat: { token: confirmFirst('成功录入简历后，方可查看'), none: toWechat('assign') },
+    browser: hintOf(HINT_VIEW),
+  },
+  detailDeliverWithoutResume: {
+    app: { token: confirmFirst('你还未录入简历，是否录入？'), none: () => nativeSignIn(() => undefined) },
+    // modelled on the contact reveal, so the button is never inert
+    wechat: { token: confirmFirst('成功录入简历后，方可投递'), none: toWechat('assign') },
+    browser: hintOf(HINT_DELIVER),
+  },
+}
+
 /** Home's footer button "提交简历". */
 export function homeSubmitResume(router: Router): void {
-  switch (setting()) {
-    case 'app':
-      if (hasToken()) goRsume(router)
-      else nativeSignIn((personId) => goRsume(router, personId))
-      return
-    case 'wechat':
-      if (hasToken()) goRsume(router)
-      else redirectToWechat('plain', 'replace')
-      return
-    default:
-      hint(HINT_VIEW)
-  }
+  enter(entries.homeSubmitResume, router)
 }
 
 /** Posting detail's button "查看" (contact reveal). */
 export function detailViewContact(router: Router): void {
-  switch (setting()) {
-    case 'app':
-      if (hasToken()) goRsume(router)
-      else nativeSignIn((personId) => goRsume(router, personId))
-      return
-    case 'wechat':
-      if (hasToken()) confirmThenRsume(router, '成功录入简历后，方可查看')
-      // Back from WeChat's page returns to the posting
-      else redirectToWechat('plain', 'assign')
-      return
-    default:
-      hint(HINT_VIEW)
-  }
+  enter(entries.detailViewContact, router)
 }
 
 /** Posting detail's "简历投递" while the store holds no PersonId. */
 export function detailDeliverWithoutResume(router: Router): void {
-  switch (setting()) {
-    case 'app':
-      if (hasToken()) confirmThenRsume(router, '你还未录入简历，是否录入？')
-      else nativeSignIn(() => undefined)
-      return
-    case 'wechat':
-      // modelled on the contact reveal, so the button is never inert
-      if (hasToken()) confirmThenRsume(router, '成功录入简历后，方可投递')
-      else redirectToWechat('plain', 'assign')
-      return
-    default:
-      hint(HINT_DELIVER)
-  }
+  enter(entries.detailDeliverWithoutResume, router)
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useAppStore } from '@/store/AppStore'
+import { fakeBackend } from '@/testing/backend'
 import { GetUrlParam, genID, reportVisit } from './visits'
 
 function at(address: string): void {
@@ -57,31 +58,21 @@ describe('genID', () => {
 })
 
 describe('visit report', () => {
-  function backend(answer: () => Response | Promise<Response>) {
-    const bodies: string[] = []
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: string, init: RequestInit) => {
-        bodies.push(String(init.body))
-        return answer()
-      }),
-    )
-    return bodies
-  }
+  const backend = (answer: () => Response | Promise<Response>) => fakeBackend({ '/api/PersonRequestPageTimes': answer })
   const answered = (code: number) => () => new Response(JSON.stringify({ Code: code }), { status: 200 })
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
   it.each([1, 0, 4])('stores a new identifier once answered with Code %i, and reuses it', async (code) => {
-    const bodies = backend(answered(code))
+    const sent = backend(answered(code))
     reportVisit('a b&c')
     await settle()
     const id = useAppStore().getUUID
     expect(id).toMatch(/^[0-9a-f]{40}$/)
-    expect(bodies[0]).toBe(`Uuid=${id}&Source=a%20b%26c&`)
+    expect(sent[0].body).toBe(`Uuid=${id}&Source=a%20b%26c&`)
     expect(JSON.parse(localStorage.getItem('UUID') ?? 'null')).toBe(id)
     reportVisit('')
     await settle()
-    expect(bodies[1]).toBe(`Uuid=${id}&Source=&`)
+    expect(sent[1].body).toBe(`Uuid=${id}&Source=&`)
   })
 
   it.each<[string, () => Response | Promise<Response>]>([
@@ -89,14 +80,14 @@ describe('visit report', () => {
     ['an answer that is not JSON', () => new Response('<html>', { status: 200 })],
     ['no answer', () => Promise.reject(new TypeError('network down'))],
   ])('stores nothing after %s; the next report makes a new identifier', async (_name, answer) => {
-    const bodies = backend(answer)
+    const sent = backend(answer)
     reportVisit('x')
     await settle()
     reportVisit('x')
     await settle()
     expect(useAppStore().getUUID).toBeUndefined()
     expect(localStorage.getItem('UUID')).toBeNull()
-    const [first, second] = bodies.map((b) => /Uuid=([0-9a-f]{40})&/.exec(b)?.[1])
+    const [first, second] = sent.map(({ body: b }) => /Uuid=([0-9a-f]{40})&/.exec(b)?.[1])
     expect(first).toBeTruthy()
     expect(second).toBeTruthy()
     expect(first).not.toBe(second)

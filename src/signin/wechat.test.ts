@@ -1,27 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { notify } from '@/app/notices'
-import { settings } from '@/app/settings'
+import { notify } from '@/ui/notices'
+import { settings } from '@/core/settings'
 import { useAppStore } from '@/store/AppStore'
+import { fakeBackend } from '@/testing/backend'
 import { authorizationUrl, callbackUrl, personLogin, webPersonLogin } from './wechat'
 
-vi.mock('@/app/notices', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/notices')>()),
+vi.mock('@/ui/notices', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/ui/notices')>()),
   notify: vi.fn(),
 }))
 
 const notices = () => vi.mocked(notify).mock.calls.map(([message]) => message)
 
-function backend(answer: () => Response | Promise<Response>) {
-  const bodies: string[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_url: string, init: RequestInit) => {
-      bodies.push(String(init.body))
-      return answer()
-    }),
-  )
-  return bodies
-}
+const backend = (answer: () => Response | Promise<Response>) => fakeBackend({ '/api/PersonLogin': answer })
 const json = (body: unknown, headers: Record<string, string> = {}) => () =>
   new Response(JSON.stringify(body), { status: 200, headers })
 
@@ -61,10 +52,10 @@ describe('authorization address', () => {
 
 describe('app sign-in (personLogin)', () => {
   it('stores token, PersonId and source "APP", then runs the follow-up with the PersonId', async () => {
-    const bodies = backend(json({ Code: 1, Data: { PersonId: 'p7' } }, { Token: 'tok-1' }))
+    const sent = backend(json({ Code: 1, Data: { PersonId: 'p7' } }, { Token: 'tok-1' }))
     const followUp = vi.fn()
     await personLogin('wx code', followUp)
-    expect(bodies).toEqual(['PlatformType=app&Code=wx%20code&Source=App&'])
+    expect(sent.map((s) => s.body)).toEqual(['PlatformType=app&Code=wx%20code&Source=App&'])
     const store = useAppStore()
     expect([store.getWechatToken, store.getPersonId, store.source]).toEqual(['tok-1', 'p7', 'APP'])
     expect(followUp).toHaveBeenCalledWith('p7')
@@ -105,18 +96,18 @@ describe('app sign-in (personLogin)', () => {
 describe('web sign-in (callback page)', () => {
   it('sends code and state as read from the address and keeps the state as source', async () => {
     history.replaceState(null, '', '/WechatLoginCallBack?code=a%26b%3Dc&state=%E6%9D%A5%E6%BA%90%20x%23y#/WechatLoginCallBack')
-    const bodies = backend(json({ Code: 1, Data: { PersonId: 9 } }, { token: 'tok-w' }))
+    const sent = backend(json({ Code: 1, Data: { PersonId: 9 } }, { token: 'tok-w' }))
     expect(await webPersonLogin()).toBe('9')
-    expect(bodies).toEqual(['PlatformType=wechat&Code=a%26b%3Dc&Source=%E6%9D%A5%E6%BA%90%20x%23y&'])
+    expect(sent.map((s) => s.body)).toEqual(['PlatformType=wechat&Code=a%26b%3Dc&Source=%E6%9D%A5%E6%BA%90%20x%23y&'])
     expect(useAppStore().source).toBe('来源 x#y')
     expect(useAppStore().getPersonId).toBe('9')
   })
 
   it('sends a broken escape as written', async () => {
     history.replaceState(null, '', '/WechatLoginCallBack?code=%zz&state=%E4')
-    const bodies = backend(json({ Code: 0 }))
+    const sent = backend(json({ Code: 0 }))
     expect(await webPersonLogin()).toBeUndefined()
-    expect(bodies).toEqual(['PlatformType=wechat&Code=%25zz&Source=%25E4&'])
+    expect(sent.map((s) => s.body)).toEqual(['PlatformType=wechat&Code=%25zz&Source=%25E4&'])
     expect(notices()).toEqual(['授权登录失败'])
   })
 })

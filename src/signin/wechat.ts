@@ -1,8 +1,8 @@
 import { Public } from '@/api/catalogue'
 import { escapeComponent, type ApiResponse } from '@/api/http'
-import { isRecord, text } from '@/api/records'
-import { settings } from '@/app/settings'
-import { catchError, WechatLogin } from '@/app/services'
+import { dataRecord, text } from '@/api/records'
+import { settings } from '@/core/settings'
+import { catchError, WechatLogin } from '@/services/pageServices'
 import { useAppStore } from '@/store/AppStore'
 import { GetUrlParam } from './visits'
 
@@ -48,7 +48,7 @@ export function acceptSignIn(answer: ApiResponse, source: string): string | unde
   const store = useAppStore()
   store.source = source
   store.setWechatToken(token)
-  const personId = isRecord(answer.Data) ? text(answer.Data.PersonId) : ''
+  const personId = text(dataRecord(answer)?.PersonId)
   if (personId) store.setPersonId(personId)
   return personId
 }

@@ -1,7 +1,10 @@
 import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
-import { isBool, isNumber, isRecord, isText, isTextList, readStored, writeStored } from './persist'
+import { isBool, isNumber, isRecord, isText, isTextList } from '@/core/guards'
+import { readStored, writeStored } from './persist'
 import type { RecruitConfig } from './types'
+// the installed package's version is the one the package declares
+import { version } from '../../package.json'
 
 export type { RecruitConfig, KeyValueNode, KeyTable } from './types'
 
@@ -41,7 +44,7 @@ export const useAppStore = defineStore('AppStore', {
     UUID: readStored(StorageKeys.uuid, isText),
     DeferredPrompt: undefined as InstallPrompt | undefined,
     SourceType: initialSourceType() as number,
-    Version: '1.1.2',
+    Version: version,
     IsHarlunePrivacy: readStored(StorageKeys.privacy, isBool),
     IsTempHarlunePrivacy: true,
     /** How the user signed in this run; written directly by sign-in. */

@@ -35,10 +35,3 @@ export function writeStored(key: string, value: unknown): void {
     // quota exceeded or storage disabled: the value still holds for this run
   }
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-export const isText = (v: unknown): v is string => typeof v === 'string'
-export const isBool = (v: unknown): v is boolean => typeof v === 'boolean'
-export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-export const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText)

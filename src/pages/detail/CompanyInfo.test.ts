@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useAppStore } from '@/store/AppStore'
 import CompanyInfo from './CompanyInfo.vue'
-import { config, fakeBackend, ok, page, routerAt, type Answers, type Sent } from './testBackend'
+import { config } from '@/testing/fixtures'
+import { fakeBackend, ok, page, type Answers, type Sent } from '@/testing/backend'
+import { routerAt } from '@/testing/mount'
 
 const company = {
   Name: 'Marrowen恒通物流有限公司',

@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RouterView } from 'vue-router'
 import { closeDialog } from 'vant'
-import { notify } from '@/app/notices'
+import { notify } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import RecruitInfo from './RecruitInfo.vue'
-import { config, dialogText, fakeBackend, ok, page, routerAt, type Answers } from './testBackend'
+import { config } from '@/testing/fixtures'
+import { dialogText, fakeBackend, ok, page, type Answers } from '@/testing/backend'
+import { routerAt } from '@/testing/mount'
 
-vi.mock('@/app/notices', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/notices')>()),
+vi.mock('@/ui/notices', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/ui/notices')>()),
   notify: vi.fn(),
 }))
 

@@ -1,5 +1,6 @@
-import { isRecord, num, text } from '@/api/records'
-import { DateUtil } from '@/app/dates'
+import { isRecord } from '@/core/guards'
+import { num, text } from '@/api/records'
+import { DateUtil } from '@/core/dates'
 import { plainDecimal } from './salary'
 
 /** What the company profile shows, built from the answer of /api/CompanyProfile. */

@@ -1,4 +1,4 @@
-import { num } from '@/api/records'
+import { salaryWith } from '@/api/records'
 
 /** A finite number in plain decimal digits, never in exponent form ("1e-7" reads "0.0000001"). */
 export function plainDecimal(n: number): string {
@@ -72,10 +72,5 @@ export function transform(t: number): string {
 
 /** The salary text of the posting detail: the list form's rows, amounts through `transform`. */
 export function detailSalaryText(row: { SalaryMin?: unknown; SalaryMax?: unknown }): string {
-  const min = num(row.SalaryMin)
-  const max = num(row.SalaryMax)
-  if (min === 0 && max === 0) return '薪资面议'
-  if (min > 0 && max === 0) return `${transform(min)}元以上`
-  if (min === 0 && max > 0) return `${transform(max)}元以内`
-  return `${transform(min)} ~ ${transform(max)}/月`
+  return salaryWith(row, transform, '/月')
 }

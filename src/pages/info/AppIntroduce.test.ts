@@ -1,19 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PhoneBridge } from '@/platform/types'
+import { routerAt } from '@/testing/mount'
 import AppIntroduce from './AppIntroduce.vue'
 
 async function open() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/AppIntroduce', component: AppIntroduce },
-      { path: '/', component: defineComponent({ render: () => h('div') }) },
-    ],
-  })
-  await router.push('/AppIntroduce')
+  const router = await routerAt('/AppIntroduce')
   const wrapper = mount(AppIntroduce, { global: { plugins: [router] } })
   return { wrapper, router }
 }

@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 import { phoneBridge } from '@/platform/bridge'
 
 /** The package address; the time keeps caches from serving an older package. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toRaw } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { routesFromTable } from '@/app/nav'
-import { settings } from '@/app/settings'
+import { fakeBackend, ok, page, type Sent } from '@/testing/backend'
+import { routerAt } from '@/testing/mount'
+import { settings } from '@/core/settings'
 import { useAppStore, type InstallPrompt } from '@/store/AppStore'
 import type { PhoneBridge } from '@/platform/types'
 import { initLogin } from '@/signin/entry'
@@ -16,18 +16,16 @@ const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0.40 Mobile'
 const config = { EducationTypeList: { '1': '高中' } }
 
 type ConfigAnswer = 'data' | 'empty' | 'fails'
-let paths: string[]
+let sent: Sent[]
 
 function backend(configAnswer: ConfigAnswer = 'data') {
-  paths = []
-  vi.stubGlobal('fetch', async (url: string) => {
-    const path = new URL(url).pathname
-    paths.push(path)
-    if (path === '/api/config') {
+  sent = fakeBackend({
+    '/api/config': () => {
       if (configAnswer === 'fails') throw new TypeError('network')
-      return Response.json({ Code: 1, Message: '', Data: configAnswer === 'data' ? config : null })
-    }
-    return Response.json({ Code: 1, Message: '', Data: { Rows: [] } })
+      return ok(configAnswer === 'data' ? config : null)
+    },
+    '/api/PersonRequestPageListByCom': () => page([]),
+    '/api/PersonRequestPageList': () => page([]),
   })
 }
 
@@ -36,8 +34,7 @@ function inApp(): void {
 }
 
 async function mountHome() {
-  const router = createRouter({ history: createMemoryHistory(), routes: routesFromTable() })
-  await router.push('/')
+  const router = await routerAt('/')
   const w = mount(Home, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return w
@@ -68,7 +65,7 @@ describe('Home creation', () => {
     if (c.wechat) vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(WECHAT_UA)
     if (c.held) useAppStore().RecruitRelConfigLoad(config)
     await mountHome()
-    expect(paths.includes('/api/config')).toBe(asksConfig)
+    expect(sent.some((s) => s.path === '/api/config')).toBe(asksConfig)
     expect(vi.mocked(initLogin).mock.calls.length).toBe(signsIn ? 1 : 0)
   })
 })

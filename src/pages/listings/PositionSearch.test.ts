@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { routesFromTable } from '@/app/nav'
+import { fakeBackend, page } from '@/testing/backend'
+import { routerAt } from '@/testing/mount'
 import { useAppStore } from '@/store/AppStore'
 import PositionSearch from './PositionSearch.vue'
 
@@ -9,8 +9,7 @@ let w: VueWrapper
 
 async function open(stored?: string[]) {
   if (stored) localStorage.setItem('HistorySearch', JSON.stringify(stored))
-  const router = createRouter({ history: createMemoryHistory(), routes: routesFromTable() })
-  await router.push('/PositionSearch')
+  const router = await routerAt('/PositionSearch')
   w = mount(PositionSearch, { global: { plugins: [router] } })
   await flushPromises()
 }
@@ -26,7 +25,7 @@ const stored = () => JSON.parse(localStorage.getItem('HistorySearch') ?? 'null')
 const inResults = () => w.find('[role=tablist]').exists()
 
 beforeEach(() => {
-  vi.stubGlobal('fetch', async () => Response.json({ Code: 1, Message: '', Data: { Rows: [] } }))
+  fakeBackend({ '/api/PersonRequestPageList': () => page([]), '/api/PersonRequestPageListByCom': () => page([]) })
 })
 afterEach(() => {
   w?.unmount()

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { notify } from '@/app/notices'
+import { notify } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import { addToDesktop, PHONE_HINT } from './addToDesktop'
 
-vi.mock('@/app/notices', () => ({ notify: vi.fn() }))
+vi.mock('@/ui/notices', () => ({ notify: vi.fn() }))
 
 const PHONE = 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile Safari/537.36'
 const DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120'

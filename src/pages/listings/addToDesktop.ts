@@ -1,7 +1,7 @@
 import { toRaw } from 'vue'
 import type { InstallPrompt } from '@/store/AppStore'
-import { catchError } from '@/app/services'
-import { notify } from '@/app/notices'
+import { catchError } from '@/services/pageServices'
+import { notify } from '@/ui/notices'
 import { isDesktop } from '@/platform/bridge'
 
 export const PHONE_HINT = '如遇添加不成功，请到设置->应用与权限->权限管理->权限->设置桌面快捷方式'

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
-import { provideLayout, type LayoutHeader } from '@/app/layouts/context'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { LayoutHeader } from '@/ui/layout'
 import { useAppStore } from '@/store/AppStore'
-import { config, fakeBackend, ok, page, routerAt, type Answers } from '@/pages/detail/testBackend'
+import { config } from '@/testing/fixtures'
+import { fakeBackend, ok, page, type Answers } from '@/testing/backend'
+import { mountPage } from '@/testing/mount'
 import WechatEmployment from './WechatEmployment.vue'
 import WechatEmploymentInfo from './WechatEmploymentInfo.vue'
 
@@ -35,15 +37,10 @@ let header: LayoutHeader
 
 /** The page inside a stand-in for its layout, so the layout announcements can be read. */
 async function open(page: Component, address: string) {
-  const router = await routerAt(address)
-  const Layout = defineComponent(() => {
-    header = provideLayout()
-    return () => h(page)
-  })
-  const w = mount(Layout, { global: { plugins: [router] }, attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
-  return w
+  const opened = await mountPage(page, address)
+  header = opened.header
+  mounted.push(opened.wrapper)
+  return opened.wrapper
 }
 
 const lines = (root: ParentNode) => [...root.querySelectorAll('.portal-posting li')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim())

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import JobIntention from './JobIntention.vue'
 import JobIntentionSave from './JobIntentionSave.vue'
-import { fakeBackend, mountPage } from './harness'
+import { fakeBackend } from '@/testing/backend'
+import { mountPage } from '@/testing/mount'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -15,7 +16,7 @@ describe.each([
 ])('%s', (name, page, afterAdd) => {
   it(`shows the five sample entries with their tags, calls nothing, and its footer leads to ${afterAdd}`, async () => {
     const sent = fakeBackend({})
-    const { wrapper, router } = await mountPage(page, `/${name}`, `/${name}`)
+    const { wrapper, router } = await mountPage(page, `/${name}`)
     const cards = wrapper.findAll('.intention-card')
     expect(cards.map((c) => c.find('.intention-title').text())).toEqual(['原画设计师', '高级美术指导', '算法工程师', '项目管理主管', '房产经纪人'])
     for (const card of cards) {

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { notify } from '@/app/notices'
+import { notify } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import PersonAdd from './PersonAdd.vue'
-import { dictionary } from './fixtures'
-import { fakeBackend, mountPage, ok, refused, savedModel } from './harness'
+import { dictionary } from '@/testing/fixtures'
+import { fakeBackend, ok, refused, savedModel } from '@/testing/backend'
+import { mountPage } from '@/testing/mount'
 
-vi.mock('@/app/notices', async (original) => ({ ...(await original<typeof import('@/app/notices')>()), notify: vi.fn() }))
+vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), notify: vi.fn() }))
 
 const notices = () => vi.mocked(notify).mock.calls.map(([message]) => message)
-const open = (personId = 'null') => mountPage(PersonAdd, '/wechat/PersonAdd/:PersonId', `/wechat/PersonAdd/${personId}`)
+const open = (personId = 'null') => mountPage(PersonAdd, `/wechat/PersonAdd/${personId}`)
 const input = (w: VueWrapper, id: string) => w.find<HTMLInputElement>(`#pa-${id}`)
 const submit = (w: VueWrapper) => w.find('.staff-submit')
 

@@ -1,5 +1,6 @@
-import { DateUtil } from '@/app/services'
-import { isRecord, num, text } from '@/api/records'
+import { DateUtil } from '@/services/pageServices'
+import { isRecord } from '@/core/guards'
+import { num, text } from '@/api/records'
 
 export enum Gender {
   All = 0,

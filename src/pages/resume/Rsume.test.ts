@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { notify } from '@/app/notices'
+import { notify } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import Rsume from './Rsume.vue'
-import { dictionary } from './fixtures'
-import { deferred, fakeBackend, mountPage, ok, refused, savedModel, type Handlers } from './harness'
+import { dictionary } from '@/testing/fixtures'
+import { deferred, fakeBackend, ok, refused, savedModel, type Answers } from '@/testing/backend'
+import { mountPage } from '@/testing/mount'
 
-vi.mock('@/app/notices', async (original) => ({ ...(await original<typeof import('@/app/notices')>()), notify: vi.fn() }))
+vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), notify: vi.fn() }))
 
 const notices = () => vi.mocked(notify).mock.calls.map(([message]) => message)
-const open = (personId = 'null') => mountPage(Rsume, '/Rsume/:PersonId', `/Rsume/${personId}`)
+const open = (personId = 'null') => mountPage(Rsume, `/Rsume/${personId}`)
 const input = (w: VueWrapper, id: string) => w.find<HTMLInputElement>(`#rs-${id}`)
 const majorLabel = (w: VueWrapper) => input(w, 'major').element.value
 
@@ -114,7 +115,7 @@ describe('Rsume, a new résumé', () => {
     expect(store.getSourceType).toBe(0)
   })
 
-  it.each<[string, Handlers[string], string[]]>([
+  it.each<[string, Answers[string], string[]]>([
     ['refused', () => refused(0), ['此人员信息录入失败，请联系管理员解决']],
     ['refused with code 101', () => refused(101, '身份证号已存在'), ['身份证号已存在', '此人员信息录入失败，请联系管理员解决']],
     ['without an answer', () => Promise.reject(new TypeError('network')), []],

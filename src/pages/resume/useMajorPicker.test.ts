@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { useMajorPicker } from './useMajorPicker'
 import { newPersonRecord, type PersonRecord } from './PersonRecord'
-import { majorTree } from './fixtures'
+import { majorTree } from '@/testing/fixtures'
 
 function picker(tree: unknown = majorTree) {
   const record = ref<PersonRecord>(newPersonRecord())

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
-import { Clone } from '@/app/services'
-import { isRecord } from '@/api/records'
+import { Clone } from '@/services/pageServices'
+import { isRecord } from '@/core/guards'
 import type { KeyValueNode } from '@/api/dictionary'
 import type { PersonRecord } from './PersonRecord'
 

@@ -1,16 +1,19 @@
-import { computed, ref, watch } from 'vue'
-import { catchError } from '@/app/services'
-import { useLayout } from '@/app/layouts/context'
+import { computed, ref } from 'vue'
+import { catchError } from '@/services/pageServices'
+import { useLayout } from '@/ui/layout'
+import { Page } from '@/core/nav'
 import { Seeker } from '@/api/catalogue'
 import { EducationTypeOptions, type EducationOption } from '@/api/dictionary'
-import { loadConfig } from '@/api/loadConfig'
-import { isRecord } from '@/api/records'
+import { isRecord } from '@/core/guards'
 import type { ApiResponse } from '@/api/http'
+import type { RecruitConfig } from '@/store/types'
 import { useAppStore } from '@/store/AppStore'
 import { newPersonRecord, recordFromAnswer, saveModel, type PersonRecord } from './PersonRecord'
 import { useMajorPicker } from './useMajorPicker'
+import { useDictionary } from '@/api/loadConfig'
 
-export const FORM_TITLE = 'Marrowen市高新区人才自备系统'
+// the staff entry form's title in the route table names every form of the résumé
+export const FORM_TITLE = Page.PersonAdd.Route.meta.title
 
 type PickerStep = { kind: 'first' } | { kind: 'key'; key: string } | { kind: 'nothing' }
 
@@ -58,24 +61,11 @@ export function usePersonForm(options: PersonFormOptions) {
     else picker.showNothing()
   }
 
-  function takeDictionary(): boolean {
-    const config = store.getConfig
-    if (!config) return false
+  useDictionary((config: RecruitConfig) => {
     picker.setTree(config.MajorTypeList)
     EducationTypeList.value = EducationTypeOptions()
     if (pending) runPickerStep(pending)
-    return true
-  }
-
-  if (!takeDictionary()) {
-    const stop = watch(
-      () => store.getConfig,
-      () => {
-        if (takeDictionary()) stop()
-      },
-    )
-    void loadConfig()
-  }
+  })
 
   async function load(personId: string): Promise<void> {
     let answer: ApiResponse

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { Page } from '@/app/nav'
+import { Page } from '@/core/nav'
 import { text, type CompanyRow, type PostingRow } from '@/api/records'
 
 // A row without an id opens nothing rather than a 404 page.

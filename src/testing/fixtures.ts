@@ -25,3 +25,14 @@ export const dictionary: RecruitConfig = {
   EducationTypeList: { 1: '初中及以下', 2: '高中/中专', 3: '大专', 4: '本科', 5: '硕士', 6: '博士', 7: '博士后' },
   MajorTypeList: majorTree,
 }
+
+// The dictionary record of the detail and portal pages' tests.
+export const config = {
+  EducationTypeList: { '1': '初中', '2': '高中', '3': '大专', '4': '本科' },
+  StaffSizeTypeList: { '0': '不限', '1': '50人以下', '2': '50-200人' },
+  StructureTypeList: { '0': '不限', '1': '民营企业', '2': '国有企业' },
+  IndustryTypeList: [
+    { Key: '1', Value: '制造业', Child: [{ Key: '1-2', Value: '电子设备' }] },
+    { Key: '5', Value: '信息技术' },
+  ],
+}

@@ -3,8 +3,8 @@ import { Public, Seeker } from '@/api/catalogue'
 import { useAppStore } from '@/store/AppStore'
 import { requestKey } from './earlyStart'
 
-vi.mock('@/app/notices', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/notices')>()),
+vi.mock('@/ui/notices', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/ui/notices')>()),
   notify: vi.fn(),
 }))
 

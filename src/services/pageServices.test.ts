@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Clone, DateUtil, mediaTypeOf, MediaCapture, uuid, WechatLogin } from './services'
-import { parseDate } from './dates'
+import { Clone, DateUtil, mediaTypeOf, MediaCapture, uuid, WechatLogin } from './pageServices'
+import { parseDate } from '@/core/dates'
 import type { PhoneBridge } from '@/platform/types'
 
 describe('DateUtil', () => {

@@ -2,11 +2,11 @@ import type { App } from 'vue'
 import { IsApp, phoneBridge } from '@/platform/bridge'
 import type { WechatAuthResponse } from '@/platform/types'
 import { ResourceUrl } from '@/api/dictionary'
-import { notify } from './notices'
-import { DateUtil } from './dates'
+import { notify } from '@/ui/notices'
+import { DateUtil } from '@/core/dates'
 
 export { IsApp } from '@/platform/bridge'
-export { DateUtil } from './dates'
+export { DateUtil } from '@/core/dates'
 
 /** A short notice for 500 ms. */
 export function catchError(message: string): void {

@@ -1,0 +1,77 @@
+// The route table: each page's layout, route and address builder. The components that draw
+// them are attached by the router (app/routes.ts), so pages can address each other from here.
+
+export interface PageRoute {
+  path: string
+  name: string
+  meta: { navfoot: boolean; title: string; back: boolean; subpage: string[] }
+}
+
+interface PageEntry<A extends unknown[]> {
+  Layout: LayoutKey
+  Route: PageRoute
+  Url: (...args: A) => string
+}
+
+export type LayoutKey = 'Main' | 'Wechat'
+
+export const Layouts: Record<LayoutKey, { path: string }> = {
+  Main: { path: '/' },
+  Wechat: { path: '/wechat/' },
+}
+
+function page<A extends unknown[]>(
+  Layout: LayoutKey,
+  name: string,
+  path: string,
+  Url: (...args: A) => string,
+  opts: { navfoot?: boolean; title?: string; back?: boolean; subpage?: string[] } = {},
+): PageEntry<A> {
+  return {
+    Layout,
+    Route: {
+      path,
+      name,
+      meta: { navfoot: !!opts.navfoot, title: opts.title ?? '', back: !!opts.back, subpage: opts.subpage ?? [] },
+    },
+    Url,
+  }
+}
+
+// Parameters go into the path as text, as the callers give them.
+type IdArg = string | number
+
+export const Page = {
+  Home: page('Main', 'Home', '', () => '/', {
+    navfoot: true,
+    subpage: ['CompanyInfo', 'RecruitInfo'],
+  }),
+  AppIntroduce: page('Main', 'AppIntroduce', 'AppIntroduce', () => '/AppIntroduce', { navfoot: true }),
+  IntentionPreservation: page('Main', 'IntentionPreservation', 'IntentionPreservation', () => '/IntentionPreservation', { navfoot: true }),
+  JobIntention: page('Main', 'JobIntention', 'JobIntention', () => '/JobIntention'),
+  JobIntentionSave: page('Main', 'JobIntentionSave', 'JobIntentionSave', () => '/JobIntentionSave'),
+  CompanyInfo: page('Main', 'CompanyInfo', 'CompanyInfo/:CompanyId', (id: IdArg) => `/CompanyInfo/${id}`),
+  PositionSearch: page('Main', 'PositionSearch', 'PositionSearch', () => '/PositionSearch', {
+    subpage: ['CompanyInfo', 'RecruitInfo'],
+  }),
+  Account: page('Main', 'Account', 'Account', () => '/Account', { navfoot: true }),
+  Rsume: page('Main', 'Rsume', 'Rsume/:PersonId', (id: IdArg) => `/Rsume/${id}`),
+  Notice: page('Main', 'Notice', 'Notice', () => '/Notice', { navfoot: true }),
+  RecruitInfo: page('Main', 'RecruitInfo', 'RecruitInfo/:Id', (id: IdArg) => `/RecruitInfo/${id}`),
+  WechatLoginCallBack: page('Main', 'WechatLoginCallBack', 'WechatLoginCallBack', () => '/WechatLoginCallBack'),
+  PersonAdd: page('Wechat', 'PersonAdd', 'PersonAdd/:PersonId', (id: IdArg) => `/wechat/PersonAdd/${id}`, {
+    title: 'Marrowen市高新区人才自备系统',
+    back: true,
+  }),
+  WechatEmployment: page('Wechat', 'WechatEmployment', 'WechatEmployment', () => '/wechat/WechatEmployment'),
+  WechatEmploymentInfo: page('Wechat', 'WechatEmploymentInfo', 'WechatEmploymentInfo/:Id', (id: IdArg) => `/wechat/WechatEmploymentInfo/${id}`, {
+    title: '岗位列表 / 岗位详情',
+    back: true,
+  }),
+  WechatLogin: page('Wechat', 'WechatLogin', 'WechatLogin', () => '/wechat/WechatLogin'),
+}
+
+export type PageName = keyof typeof Page
+
+export const Nav = { Layout: Layouts, Page }
+
