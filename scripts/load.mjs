@@ -49,6 +49,8 @@ async function serve() {
   process.send({ url: server.url })
   process.on('message', async (message) => {
     if (message?.count) {
+      // a --server without the storage interface (an older server) has no rows to show
+      if (!server.storage) return process.send({ unavailable: true })
       // the stored rows of the write mix, by the source each row set gave its visits
       const { demoOpenId } = await import(pathToFileURL(path.join(root, 'server', 'wechat.mjs')).href)
       const openId = demoOpenId(WRITER_CODE)
@@ -195,6 +197,7 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies) {
       // requests cut off when a run ended may still land: wait for them before counting
       await new Promise((resolve) => setTimeout(resolve, 500))
       const stored = await ask(servers[0].child, { count: source })
+      if (stored.unavailable) return { results, check: null }
       const storedSet = new Set(stored.visits)
       check = {
         visitsSent: sent.visits,
