@@ -83,7 +83,14 @@ export function tempDir(prefix = 'tovanel-test-') {
 
 export async function start(opts = {}) {
   const dataDir = opts.dataDir ?? tempDir()
-  const server = await startServer({ port: 0, dataDir, fresh: true, ...(await storageOptions(dataDir)), ...opts })
+  let server
+  try {
+    server = await startServer({ port: 0, dataDir, fresh: true, ...(await storageOptions(dataDir)), ...opts })
+  } catch (err) {
+    // a start that is meant to fail leaves no directory or schema behind
+    if (!opts.dataDir) await dropStorage(dataDir)
+    throw err
+  }
   const raw = async (apiPath, body, headers = {}) => {
     const res = await fetch(server.url + apiPath, {
       method: 'POST',
