@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import { loadEnv, type Plugin, type Rollup } from 'vite'
+import browserslist from 'browserslist'
 import { compression } from 'vite-plugin-compression2'
 
 type OutputBundle = Rollup.OutputBundle
@@ -24,6 +25,24 @@ function dropVantIconFont(): Plugin {
     },
   }
 }
+
+// The engines in package.json's "browserslist", as the transpiler's targets: the oldest
+// version of each family. Phone Chrome and Android's web view follow desktop Chrome's versions.
+const TARGET_FAMILY: Record<string, string> = { chrome: 'chrome', and_chr: 'chrome', android: 'chrome', ios_saf: 'ios', safari: 'safari' }
+
+export function engineTargets(engines: string[]): string[] {
+  const oldest = new Map<string, number>()
+  for (const engine of engines) {
+    const [name, versions] = engine.split(' ')
+    const family = TARGET_FAMILY[name]
+    if (!family) throw new Error(`no build target for the listed engine ${engine}`)
+    const version = Number.parseFloat(versions.split('-')[0])
+    oldest.set(family, Math.min(version, oldest.get(family) ?? Infinity))
+  }
+  return [...oldest].map(([family, version]) => `${family}${version}`)
+}
+
+const targets = engineTargets(browserslist(undefined, { path: fileURLToPath(new URL('.', import.meta.url)) }))
 
 /** The router's chunk with what it imports and their styles, minus what the entry already loads. */
 function routerFiles(bundle: OutputBundle): string[] {
@@ -97,7 +116,11 @@ export default defineConfig(({ mode }) => ({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
-    target: 'es2019',
+    // syntax the listed engines lack (optional chaining before iOS 13.4, class fields…) is lowered
+    target: targets,
+    // lightningcss lowers and prefixes the CSS for the same engines
+    cssTarget: targets,
+    cssMinify: 'lightningcss',
     cssCodeSplit: true,
     assetsInlineLimit: 4096,
     rollupOptions: {

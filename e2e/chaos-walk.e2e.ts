@@ -21,6 +21,8 @@ class Walk {
   private logMark = 0
   private justOpened = false
   private readonly inflight = new Set<Request>()
+  /** The client's own files on their way: a page loaded on demand sends its calls after them. */
+  private readonly loading = new Set<Request>()
   /** Calls the page gave up on that are still open: reported, no longer waited for. */
   private readonly abandoned = new Set<Request>()
   private readonly overwritten = new Set<string>()
@@ -36,10 +38,13 @@ class Walk {
       if (m.type() === 'error' && JS_FAULT.test(m.text())) this.findings.push(`${this.where()}: console error ${m.text().slice(0, 300)}`)
     })
     page.on('request', (r) => {
-      if (r.url().startsWith(proxy.url) && isBackendCall(r.url())) this.inflight.add(r)
+      if (!r.url().startsWith(proxy.url)) return
+      if (isBackendCall(r.url())) this.inflight.add(r)
+      else if (['script', 'stylesheet'].includes(r.resourceType())) this.loading.add(r)
     })
     const ended = (r: Request) => {
       this.inflight.delete(r)
+      this.loading.delete(r)
       this.abandoned.delete(r)
     }
     page.on('requestfinished', ended)
@@ -71,7 +76,10 @@ class Walk {
   async settle(): Promise<void> {
     for (let round = 0; round < 6; round++) {
       const quiet = await expect
-        .poll(() => (this.inflight.size <= this.proxy.hung() - this.abandoned.size ? 'only held calls' : 'calls under way'), { timeout: 15_000 })
+        .poll(
+          () => (this.loading.size === 0 && this.inflight.size <= this.proxy.hung() - this.abandoned.size ? 'only held calls' : 'calls under way'),
+          { timeout: 15_000 },
+        )
         .toBe('only held calls')
         .then(() => true, () => false)
       if (!quiet) {
@@ -82,7 +90,7 @@ class Walk {
       if (this.inflight.size === 0) {
         // an answer often leads to the next call (a list's next page, a detail's company)
         await this.page.waitForTimeout(200)
-        if (this.inflight.size === 0) return
+        if (this.inflight.size === 0 && this.loading.size === 0) return
         continue
       }
       const before = new Set(this.inflight)
@@ -211,7 +219,13 @@ class Walk {
   }
 
   async type(field: Locator, name: string, value: string): Promise<void> {
-    await field.fill(value, { timeout: 5000 })
+    // select and type in one task of the page, as one keystroke is: between fill()'s two steps
+    // an answer could land and the new text would be typed onto the loaded one
+    await field.evaluate((el: HTMLInputElement, text) => {
+      el.focus()
+      el.select()
+      document.execCommand('insertText', false, text)
+    }, value, { timeout: 5000 })
     this.typed.set(name, { field, value, address: this.page.url() })
   }
 

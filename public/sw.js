@@ -1,6 +1,11 @@
 // Keeps the client's own files so that the shell opens without network. Backend calls
-// (/api/, /job/, /upload/), every other path and every other origin always go to the network.
+// (/api/, /job/, /upload/), every other path and every other origin always go to the network;
+// only a posting's and a company's record also keep their last answer, for a page seen before
+// to open again when the network fails.
 const CACHE = 'tovanel-shell-v1'
+const ANSWERS = 'tovanel-answers-v1'
+// read-only: the same body always asks for the same record, whoever asks
+const RECORDS = ['/api/PersonRequestInfo', '/api/CompanyProfile']
 const START = '/'
 const PAGES = ['/', '/index.html', '/WechatLoginCallBack', '/WechatLoginCallBack/']
 const STATIC = ['/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png']
@@ -9,6 +14,7 @@ const BACKEND = /^\/(api|job|upload)\//
 // entry files ("/assets/x.js"), the entry names every chunk ("assets/x.js", "./x.js").
 const ASSET_NAME = /(?:\/?assets\/|\.\/)([\w-]+(?:\.[\w-]+)*\.(?:js|css|svg|png|jpe?g|gif|webp|woff2?))\b/g
 const MAX_FILES = 500
+const MAX_ANSWERS = 200
 
 function assetsIn(text) {
   const found = []
@@ -78,7 +84,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith('tovanel-') && n !== CACHE).map((n) => caches.delete(n))))
+      .then((names) => Promise.all(names.filter((n) => n.startsWith('tovanel-') && n !== CACHE && n !== ANSWERS).map((n) => caches.delete(n))))
       .then(() => self.clients.claim()),
   )
 })
@@ -109,10 +115,55 @@ async function ownFile(request, path) {
   return response
 }
 
+/** The Cache API keeps GET requests only: the answer of a POST is filed under its address with the form body as query. */
+async function answerKey(request) {
+  const url = new URL(request.url)
+  url.search = await request.clone().text()
+  return url.href
+}
+
+/** Keeps a record's answer, or forgets the one kept when the backend no longer gives the record. */
+async function keepAnswer(key, response) {
+  // a server failure says nothing about the record: the last answer stays
+  if (!response.ok) return
+  let found = false
+  try {
+    found = (await response.clone().json()).Code === 1
+  } catch {
+    // not an envelope: nothing to keep
+  }
+  const cache = await caches.open(ANSWERS)
+  // deleted first, so that the keys stay in the order of their last answer
+  await cache.delete(key)
+  if (!found) return
+  await cache.put(key, response)
+  const keys = await cache.keys()
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_ANSWERS)).map((old) => cache.delete(old)))
+}
+
+/** Network first; the last answer only when the network fails, so a kept one never hides a fresh one. */
+async function record(event) {
+  const key = await answerKey(event.request)
+  try {
+    const response = await fetch(event.request)
+    event.waitUntil(keepAnswer(key, response.clone()).catch(() => undefined))
+    return response
+  } catch (error) {
+    const held = await caches.open(ANSWERS).then((cache) => cache.match(key))
+    if (held) return held
+    throw error
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
-  if (request.method !== 'GET') return
   const url = new URL(request.url)
+  // the API may live on another origin (a setting); its paths are the same
+  if (request.method === 'POST' && RECORDS.includes(url.pathname)) {
+    event.respondWith(record(event))
+    return
+  }
+  if (request.method !== 'GET') return
   if (url.origin !== self.location.origin || BACKEND.test(url.pathname)) return
   if (request.mode === 'navigate') {
     if (PAGES.includes(url.pathname)) event.respondWith(openPage(event))

@@ -1,12 +1,16 @@
 // npm run load: requests/s, p50 and p99 of the reference backend for the two list paths, the
-// posting detail and a write mix, at several concurrencies. The server runs in a child process
-// on a free loopback port with a fresh database; autocannon runs here. Bounded: each row lasts
-// --duration seconds.
-//   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--server server/app.mjs] [--json FILE] [--baseline FILE]
+// posting detail and a write mix, at several concurrencies, on SQLite, on PostgreSQL with one
+// instance and with two (the load split across both), side by side. Each server runs in a child
+// process on a free loopback port with a fresh database; autocannon runs here. Bounded: each row
+// lasts --duration seconds. PostgreSQL: DATABASE_URL, else a throwaway server started with
+// scripts/postgres-temp.sh, else those columns are skipped with a line saying so. After the
+// write mix every visit answered is checked to be stored once, and no sign-in or résumé twice.
+//   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2]
+//                         [--server server/app.mjs] [--json FILE] [--baseline FILE]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fork } from 'node:child_process'
+import { execFileSync, fork } from 'node:child_process'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 
@@ -19,18 +23,48 @@ const { values: args } = parseArgs({
     json: { type: 'string' },
     baseline: { type: 'string' },
     only: { type: 'string' },
+    engines: { type: 'string', default: 'sqlite,pg1,pg2' },
     serve: { type: 'boolean', default: false },
+    'database-url': { type: 'string' },
+    'no-fresh': { type: 'boolean', default: false },
   },
 })
+
+// the write mix's own sign-in, and where its rows are counted
+const WRITER_CODE = 'load-writer'
 
 /** Child mode: start the server and report its address and the ids the rows need. */
 async function serve() {
   const { startServer } = await import(pathToFileURL(path.resolve(args.server)).href)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-load-'))
   const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 }
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, fresh: true, rateLimits: { visits: unlimited, signIn: unlimited } })
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    fresh: !args['no-fresh'],
+    rateLimits: { visits: unlimited, signIn: unlimited },
+    databaseUrl: args['database-url'],
+  })
   process.send({ url: server.url })
   process.on('message', async (message) => {
+    if (message?.count) {
+      // a --server without the storage interface (an older server) has no rows to show
+      if (!server.storage) return process.send({ unavailable: true })
+      // the stored rows of the write mix, by the source each row set gave its visits
+      const { demoOpenId } = await import(pathToFileURL(path.join(root, 'server', 'wechat.mjs')).href)
+      const openId = demoOpenId(WRITER_CODE)
+      const q = server.storage.query
+      const visits = (await q.all('SELECT uuid FROM visit WHERE source = ?', [message.count])).map((r) => r.uuid)
+      const one = async (sql) => (await q.get(sql, [openId])).n
+      process.send({
+        visits,
+        identities: await one('SELECT COUNT(*) AS n FROM wechat_user WHERE open_id = ?'),
+        sessions: await one('SELECT COUNT(*) AS n FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE u.open_id = ?'),
+        persons: await one('SELECT COUNT(*) AS n FROM person p JOIN wechat_user u ON u.id = p.owner_id WHERE u.open_id = ?'),
+      })
+      return
+    }
     if (message !== 'stop') return
     await server.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
@@ -38,83 +72,208 @@ async function serve() {
   })
 }
 
-const form = (fields) => Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`).join('')
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-
-async function measure() {
-  const { default: autocannon } = await import('autocannon')
-  const duration = Math.min(30, Math.max(1, Number(args.duration) || 3))
-  const concurrencies = args.connections.split(',').map(Number).filter((n) => n > 0 && n <= 500)
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', '--server', args.server], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+/** A server process; resolves to { url, child } once it listens. */
+async function instance(databaseUrl, fresh) {
+  const extra = [...(databaseUrl ? ['--database-url', databaseUrl] : []), ...(fresh ? [] : ['--no-fresh'])]
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', '--server', args.server, ...extra], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const { url } = await new Promise((resolve, reject) => {
     child.once('message', resolve)
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
   if (!new URL(url).hostname.startsWith('127.')) throw new Error(`refusing to load ${url}: loopback only`)
+  return { url, child }
+}
 
-  const post = async (name, fields, headers = {}) => {
-    const res = await fetch(`${url}/api/${name}`, { method: 'POST', headers: { ...FORM, ...headers }, body: form(fields) })
-    return { token: res.headers.get('token'), body: await res.json() }
-  }
-  const signIn = await post('PersonLogin', { PlatformType: 'wechat', Code: 'load-writer', Source: 'load' })
-  const token = signIn.token
-  const record = { Name: '压测用户', Gender: 1, IdCard: '330106199001010011', Contact: '13900000000', HighestEducation: 3 }
-  const saved = await post('PersonSave', { Model: JSON.stringify(record) }, { Token: token })
-  const personId = saved.body.Data.PersonId
+const ask = (child, message) =>
+  new Promise((resolve) => {
+    child.once('message', resolve)
+    child.send(message)
+  })
 
-  const first = await post('PersonRequestPageList', { PageIndex: 1, PageSize: 1, Keyword: '', Salary: 0, Education: 0, CompanyId: '' })
-  const postingId = first.body.Data.Rows[0].Id
-  const list = { PageIndex: 1, PageSize: 10, Keyword: '', Salary: 0, Education: 0, CompanyId: '', StaffSize: 0, StructureType: 0 }
-  const companies = { PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 }
-  const request = (name, fields, headers = {}) => ({ method: 'POST', path: `/api/${name}`, headers: { ...FORM, ...headers }, body: form(fields) })
-  const ROWS = [
-    ['PersonRequestPageList', [request('PersonRequestPageList', list)]],
-    ['PersonRequestPageListByCom', [request('PersonRequestPageListByCom', companies)]],
-    ['PersonRequestInfo', [request('PersonRequestInfo', { Id: postingId })]],
-    [
-      'writes (visit, save, sign-in)',
-      [
-        request('PersonRequestPageTimes', { Uuid: 'load-visitor', Source: 'load' }),
-        request('PersonSave', { Model: JSON.stringify({ ...record, PersonId: personId }) }, { Token: token }),
-        request('PersonLogin', { PlatformType: 'app', Code: 'load-writer', Source: 'load' }),
-      ],
-    ],
-  ]
-
-  const results = []
+/** DATABASE_URL, or a throwaway server of scripts/postgres-temp.sh, or null with the reason. */
+function postgres() {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop() {} }
   try {
+    const out = execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+    const value = (name) => new RegExp(`^${name}='([^']*)'`, 'm').exec(out)?.[1]
+    const dir = value('POSTGRES_TEMP_DIR')
+    return { url: value('DATABASE_URL'), stop: () => execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'stop', dir]) }
+  } catch (err) {
+    return { skip: `no DATABASE_URL and no PostgreSQL server to start here (${String(err.stderr ?? err.message).trim().split('\n').at(-1)})` }
+  }
+}
+
+const form = (fields) => Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`).join('')
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+const SETS = [
+  { key: 'sqlite', label: 'SQLite', instances: 1, postgres: false },
+  { key: 'pg1', label: 'PostgreSQL ×1', instances: 1, postgres: true },
+  { key: 'pg2', label: 'PostgreSQL ×2', instances: 2, postgres: true },
+]
+
+/** One autocannon per instance, the connections split between them; their figures combined. */
+async function spread(autocannon, urls, connections, duration, requests) {
+  const shares = urls.map((_, i) => Math.floor(connections / urls.length) + (i < connections % urls.length ? 1 : 0))
+  const runs = await Promise.all(urls.map((url, i) => autocannon({ url, connections: shares[i], duration, requests })))
+  return {
+    rps: Math.round(runs.reduce((sum, r) => sum + r.requests.average, 0)),
+    // the slower instance's percentiles: no finer figure comes out of two separate runs
+    p50: Math.max(...runs.map((r) => r.latency.p50)),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    errors: runs.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+  }
+}
+
+/** The rows of one engine set; answers the results and the check of the write mix. */
+async function runSet(autocannon, set, databaseUrl, duration, concurrencies) {
+  // the first instance makes the database; the second opens it as another machine would
+  const servers = [await instance(databaseUrl, true)]
+  for (let i = 1; i < set.instances; i++) servers.push(await instance(databaseUrl, false))
+  const urls = servers.map((s) => s.url)
+  try {
+    const url = urls[0]
+    const post = async (name, fields, headers = {}) => {
+      const res = await fetch(`${url}/api/${name}`, { method: 'POST', headers: { ...FORM, ...headers }, body: form(fields) })
+      return { token: res.headers.get('token'), body: await res.json() }
+    }
+    const signIn = await post('PersonLogin', { PlatformType: 'wechat', Code: WRITER_CODE, Source: 'load' })
+    const token = signIn.token
+    const record = { Name: '压测用户', Gender: 1, IdCard: '330106199001010011', Contact: '13900000000', HighestEducation: 3 }
+    const saved = await post('PersonSave', { Model: JSON.stringify(record) }, { Token: token })
+    const personId = saved.body.Data.PersonId
+
+    const first = await post('PersonRequestPageList', { PageIndex: 1, PageSize: 1, Keyword: '', Salary: 0, Education: 0, CompanyId: '' })
+    const postingId = first.body.Data.Rows[0].Id
+    const list = { PageIndex: 1, PageSize: 10, Keyword: '', Salary: 0, Education: 0, CompanyId: '', StaffSize: 0, StructureType: 0 }
+    const companies = { PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 }
+    const request = (name, fields, headers = {}) => ({ method: 'POST', path: `/api/${name}`, headers: { ...FORM, ...headers }, body: form(fields) })
+
+    // every visit of the write mix carries a uuid of its own; answered ones are remembered
+    const source = `load-${set.key}`
+    const sent = { visits: 0, signIns: 0 }
+    const answered = { visits: new Set(), signIns: 0 }
+    let serial = 0
+    const visit = {
+      ...request('PersonRequestPageTimes', { Uuid: 'x', Source: source }),
+      setupRequest(req, context) {
+        context.uuid = `${set.key}-${++serial}`
+        sent.visits++
+        return { ...req, body: form({ Uuid: context.uuid, Source: source }) }
+      },
+      onResponse(status, body, context) {
+        if (status === 200 && JSON.parse(body).Code === 1) answered.visits.add(context.uuid)
+      },
+    }
+    const login = {
+      ...request('PersonLogin', { PlatformType: 'app', Code: WRITER_CODE, Source: 'load' }),
+      setupRequest(req) {
+        sent.signIns++
+        return req
+      },
+      onResponse(status, body) {
+        if (status === 200 && JSON.parse(body).Code === 1) answered.signIns++
+      },
+    }
+    const ROWS = [
+      ['PersonRequestPageList', [request('PersonRequestPageList', list)]],
+      ['PersonRequestPageListByCom', [request('PersonRequestPageListByCom', companies)]],
+      ['PersonRequestInfo', [request('PersonRequestInfo', { Id: postingId })]],
+      ['writes (visit, save, sign-in)', [visit, request('PersonSave', { Model: JSON.stringify({ ...record, PersonId: personId }) }, { Token: token }), login]],
+    ]
+
+    const results = []
     for (const [label, requests] of ROWS) {
       if (args.only && !label.includes(args.only)) continue
       for (const connections of concurrencies) {
         // a short warm-up so the first row does not pay for the JIT
-        await autocannon({ url, connections, duration: 0.5, requests })
-        const r = await autocannon({ url, connections, duration, requests })
-        results.push({
-          label,
-          connections,
-          rps: Math.round(r.requests.average),
-          p50: r.latency.p50,
-          p99: r.latency.p99,
-          errors: r.errors + r.timeouts + r.non2xx,
-        })
+        await spread(autocannon, urls, connections, 0.5, requests)
+        results.push({ engine: set.label, label, connections, ...(await spread(autocannon, urls, connections, duration, requests)) })
       }
     }
+
+    let check = null
+    if (sent.visits || sent.signIns) {
+      // requests cut off when a run ended may still land: wait for them before counting
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      const stored = await ask(servers[0].child, { count: source })
+      if (stored.unavailable) return { results, check: null }
+      const storedSet = new Set(stored.visits)
+      check = {
+        visitsSent: sent.visits,
+        visitsAnswered: answered.visits.size,
+        visitsStored: stored.visits.length,
+        lost: [...answered.visits].filter((u) => !storedSet.has(u)).length,
+        duplicated: stored.visits.length - storedSet.size,
+        // at most what was sent: a row stored for a request that never went would be a duplicate
+        extra: Math.max(0, stored.visits.length - sent.visits),
+        signIns: { answered: answered.signIns, stored: stored.sessions - 1, sent: sent.signIns },
+        identities: stored.identities,
+        persons: stored.persons,
+      }
+      check.ok =
+        check.lost === 0 && check.duplicated === 0 && check.extra === 0 && stored.identities === 1 && stored.persons === 1 &&
+        check.signIns.stored >= check.signIns.answered && check.signIns.stored <= check.signIns.sent
+    }
+    return { results, check }
   } finally {
-    child.send('stop')
+    await Promise.all(servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.send('stop')))))
+  }
+}
+
+async function measure() {
+  const { default: autocannon } = await import('autocannon')
+  const duration = Math.min(30, Math.max(1, Number(args.duration) || 3))
+  const concurrencies = args.connections.split(',').map(Number).filter((n) => n > 0 && n <= 500)
+  const wanted = new Set(args.engines.split(','))
+  const sets = SETS.filter((s) => wanted.has(s.key))
+
+  const pg = sets.some((s) => s.postgres) ? postgres() : null
+  const results = []
+  const checks = []
+  const skipped = []
+  try {
+    for (const set of sets) {
+      if (set.postgres && pg.skip) {
+        skipped.push(`${set.label}: skipped, ${pg.skip}`)
+        continue
+      }
+      console.error(`measuring ${set.label} …`)
+      const { results: rows, check } = await runSet(autocannon, set, set.postgres ? pg.url : undefined, duration, concurrencies)
+      results.push(...rows)
+      if (check) checks.push({ engine: set.label, ...check })
+    }
+  } finally {
+    pg?.stop?.()
   }
 
   const baseline = args.baseline ? JSON.parse(fs.readFileSync(args.baseline, 'utf8')) : null
   const pad = (text, n) => String(text).padEnd(n)
   const padStart = (text, n) => String(text).padStart(n)
-  console.log(`\n${pad('path', 30)} ${padStart('c', 4)} ${padStart('req/s', 8)} ${padStart('p50 ms', 7)} ${padStart('p99 ms', 7)} ${padStart('errors', 7)}${baseline ? '  vs baseline req/s' : ''}`)
-  for (const row of results) {
-    const before = baseline?.find((b) => b.label === row.label && b.connections === row.connections)
-    const change = before ? `  ${before.rps} → ${((row.rps / before.rps - 1) * 100).toFixed(1)} %` : ''
+  const engines = [...new Set(results.map((r) => r.engine))]
+  const cell = (r) => (r ? `${padStart(r.rps, 7)} ${padStart(r.p50, 4)} ${padStart(r.p99, 5)} ${padStart(r.errors, 4)}` : padStart('', 23))
+  console.log(`\n${pad('', 35)} ${engines.map((e) => pad(e, 23)).join(' │ ')}`)
+  console.log(`${pad('path', 30)} ${padStart('c', 4)} ${engines.map(() => `${padStart('req/s', 7)} ${padStart('p50', 4)} ${padStart('p99', 5)} ${padStart('err', 4)}`).join(' │ ')}${baseline ? '  SQLite vs baseline req/s' : ''}`)
+  const keys = [...new Map(results.map((r) => [`${r.label}|${r.connections}`, r])).values()]
+  for (const { label, connections } of keys) {
+    const row = (engine) => results.find((r) => r.engine === engine && r.label === label && r.connections === connections)
+    const lite = row('SQLite')
+    const before = lite && baseline?.find((b) => (b.engine ?? 'SQLite') === 'SQLite' && b.label === label && b.connections === connections)
+    const change = before ? `  ${before.rps} → ${((lite.rps / before.rps - 1) * 100).toFixed(1)} %` : ''
+    console.log(`${pad(label, 30)} ${padStart(connections, 4)} ${engines.map((e) => cell(row(e))).join(' │ ')}${change}`)
+  }
+  console.log('(p50, p99 in ms; ×2: requests/s of both instances added, the slower one\'s percentiles)')
+  console.log('(a request sent when a run ends may be stored without its answer being read: answered ≤ stored ≤ sent)')
+  for (const c of checks) {
     console.log(
-      `${pad(row.label, 30)} ${padStart(row.connections, 4)} ${padStart(row.rps, 8)} ${padStart(row.p50, 7)} ${padStart(row.p99, 7)} ${padStart(row.errors, 7)}${change}`,
+      `write check ${c.engine}: visits ${c.visitsSent} sent, ${c.visitsAnswered} answered, ${c.visitsStored} stored, ${c.lost} lost, ` +
+        `${c.duplicated + c.extra} duplicated; sign-ins ${c.signIns.sent} sent, ${c.signIns.answered} answered, ${c.signIns.stored} stored; ` +
+        `identities ${c.identities}, résumés ${c.persons} → ${c.ok ? 'ok' : 'FAILED'}`,
     )
   }
+  for (const line of skipped) console.log(line)
   if (args.json) fs.writeFileSync(args.json, JSON.stringify(results, null, 2))
+  if (checks.some((c) => !c.ok)) process.exitCode = 1
 }
 
 if (args.serve) await serve()

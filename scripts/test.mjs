@@ -1,25 +1,40 @@
 // npm test: install what is missing, type-check, check the import layers, then unit/component,
-// backend and browser tests.
-// Every stage runs; the exit code is non-zero when any stage failed.
+// backend and browser tests. The backend tests run on SQLite, and again on PostgreSQL when
+// DATABASE_URL names a server. Every stage runs; the exit code is non-zero when any stage failed.
 import { spawnSync } from 'node:child_process'
 import { ensureDeps, root } from './ensure-deps.mjs'
 
 ensureDeps()
+const { DATABASE_URL, ...sqliteEnv } = process.env
 const stages = [
   ['type check', 'npx vue-tsc --noEmit -p tsconfig.json'],
   // the rules on the real tree, then the rules themselves on small trees that break them
   ['layering', 'npx depcruise src --output-type err && node --test scripts/layering.test.mjs'],
   ['unit and component tests', 'npx vitest run'],
   ['backend tests', 'node --test server/test/'],
+  [
+    'backend tests on PostgreSQL',
+    'node --test server/test/',
+    DATABASE_URL
+      ? { env: { ...sqliteEnv, DATABASE_URL } }
+      : { skip: 'no DATABASE_URL (postgres://…) set; bash .ci/run starts a temporary server' },
+  ],
   ['client build', 'npx vite build --logLevel warn'],
+  // the built chunks and our source against the engines in package.json's "browserslist"
+  ['compatibility', 'node --test scripts/compat-check.test.mjs && npx eslint -c eslint.compat.config.js dist src'],
   ['browser tests', 'npx playwright test'],
 ]
 const only = process.argv.slice(2)
 const failed = []
-for (const [name, command] of stages) {
+// every other stage runs without DATABASE_URL: on SQLite, as the browser tests expect
+for (const [name, command, { env = sqliteEnv, skip } = {}] of stages) {
   if (only.length && !only.some((o) => name.includes(o))) continue
+  if (skip) {
+    console.log(`\n=== ${name}: SKIPPED, ${skip}`)
+    continue
+  }
   console.log(`\n=== ${name}: ${command}`)
-  const result = spawnSync(command, { cwd: root, stdio: 'inherit', shell: true })
+  const result = spawnSync(command, { cwd: root, stdio: 'inherit', shell: true, env })
   if (result.status !== 0) failed.push(name)
 }
 console.log(failed.length ? `\nFailed stages: ${failed.join(', ')}` : '\nAll stages passed.')

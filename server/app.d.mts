@@ -52,6 +52,12 @@ export interface StartOptions {
   purgeEveryMs?: number
   /** where the log goes instead of stdout */
   logStream?: { write(line: string): unknown }
+  /** postgres://… : keep the data in that PostgreSQL database instead of SQLite in dataDir */
+  databaseUrl?: string
+  /** PostgreSQL schema to use (tests give each server one of its own); default: the search path */
+  databaseSchema?: string
+  /** most PostgreSQL connections this server opens (default 10) */
+  databasePoolSize?: number
 }
 
 export interface RateLimit {
@@ -132,6 +138,7 @@ export interface Delivery {
   createdAt: string
 }
 
+/** Each fixture answers at once on SQLite (as typed here); on PostgreSQL each answers a promise of it. */
 export interface Fixtures {
   /** removes every company, posting, photo and delivery */
   clearListings(): void
@@ -155,8 +162,25 @@ export interface RunningServer {
   /** https://127.0.0.1:PORT when started with tls, else null */
   httpsUrl: string | null
   port: number
+  /** the better-sqlite3 handle; null when the data is in PostgreSQL */
   db: Database
+  storage: Storage
+  /** deletes sessions expired by `sessionsBefore` (date text), the identities left with nothing, and visits older than `visitsBefore` */
+  purgeExpired(before: { sessionsBefore: string; visitsBefore: string }): Promise<{ sessions: number; identities: number; visits: number }>
   fixtures: Fixtures
+  close(): Promise<void>
+}
+
+/** Engine-neutral access to the stored rows: SQL with "?" or "@name" parameters. */
+export interface Storage {
+  readonly engine: 'sqlite' | 'postgres'
+  /** whether this start made the database */
+  readonly created: boolean
+  query: {
+    all(sql: string, params?: unknown[] | Record<string, unknown>): Promise<Record<string, unknown>[]>
+    get(sql: string, params?: unknown[] | Record<string, unknown>): Promise<Record<string, unknown> | undefined>
+    run(sql: string, params?: unknown[] | Record<string, unknown>): Promise<{ changes: number }>
+  }
   close(): Promise<void>
 }
 

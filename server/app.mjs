@@ -4,8 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
-import { openDatabase } from './db.mjs'
-import { seedListings } from './seed.mjs'
+import { openStorage } from './storage/index.mjs'
+import { restoreUploads, seedListings } from './seed.mjs'
 import { createListings } from './listings.mjs'
 import { createPersons, createVisits } from './persons.mjs'
 import { createFixtures } from './fixtures.mjs'
@@ -43,7 +43,7 @@ export const DEFAULTS = {
 
 /**
  * @param {object} [opts]
- * @returns {Promise<{url: string, httpsUrl: string|null, port: number, db: import('better-sqlite3').Database, fixtures: object, close: () => Promise<void>}>}
+ * @returns {Promise<{url: string, httpsUrl: string|null, port: number, db: import('better-sqlite3').Database|null, storage: object, purgeExpired: Function, fixtures: object, close: () => Promise<void>}>}
  */
 export async function startServer(opts = {}) {
   const {
@@ -65,6 +65,9 @@ export async function startServer(opts = {}) {
     visitRetentionDays = DEFAULTS.visitRetentionDays,
     purgeEveryMs = DEFAULTS.purgeEveryMs,
     logStream,
+    databaseUrl,
+    databaseSchema,
+    databasePoolSize,
   } = opts
   const rateLimits = {
     visits: { ...DEFAULTS.rateLimits.visits, ...opts.rateLimits?.visits },
@@ -74,14 +77,17 @@ export async function startServer(opts = {}) {
 
   const uploadDir = path.join(dataDir, 'upload')
   if (fresh) fs.rmSync(uploadDir, { recursive: true, force: true })
-  const { db, created } = openDatabase(dataDir, { fresh })
-  if (created && seed) seedListings({ db, uploadDir })
+  // a broken idle PostgreSQL connection is logged and replaced, not fatal
+  const dbLog = { error: () => {} }
+  const storage = await openStorage({ dataDir, databaseUrl, fresh, schema: databaseSchema, poolSize: databasePoolSize, log: (err) => dbLog.error(err) })
+  if (storage.created && seed) await seedListings({ storage, uploadDir })
+  else await restoreUploads({ storage, uploadDir })
   fs.mkdirSync(uploadDir, { recursive: true })
 
   const manifests = { android: defaultManifest('android'), ios: defaultManifest('ios') }
-  const listings = createListings(db)
-  const persons = createPersons(db)
-  const visits = createVisits(db)
+  const listings = createListings(storage)
+  const persons = createPersons(storage)
+  const visits = createVisits(storage)
 
   const app = Fastify({
     logger: loggerOptions({ quiet, stream: logStream }),
@@ -97,6 +103,8 @@ export async function startServer(opts = {}) {
       keepAliveTimeout,
     }),
   })
+
+  dbLog.error = (err) => app.log.error({ err }, 'database connection failed')
 
   let listening = { host, port }
   const address = () => listening
@@ -115,7 +123,7 @@ export async function startServer(opts = {}) {
   await app.register(purge, { persons, visitRetentionDays, everyMs: purgeEveryMs })
   await app.register(async function crossOriginPaths(scope) {
     await scope.register(crossOrigin)
-    await scope.register(apiRoutes, { db, listings, persons, visits, rateLimits })
+    await scope.register(apiRoutes, { storage, listings, persons, visits, rateLimits })
     await scope.register(updateRoutes, { manifests })
   })
   await app.register(demoRoutes, { origins })
@@ -130,7 +138,7 @@ export async function startServer(opts = {}) {
   try {
     await app.listen({ port, host })
   } catch (err) {
-    db.close()
+    await storage.close()
     throw err
   }
   const actualPort = app.server.address().port
@@ -144,7 +152,7 @@ export async function startServer(opts = {}) {
       cut.unref()
       await app.close()
       clearTimeout(cut)
-      db.close()
+      await storage.close()
     })()
     return closing
   }
@@ -153,8 +161,11 @@ export async function startServer(opts = {}) {
     url: `http://127.0.0.1:${actualPort}`,
     httpsUrl: tls ? `https://127.0.0.1:${actualPort}` : null,
     port: actualPort,
-    db,
-    fixtures: createFixtures({ db, uploadDir, persons, manifests }),
+    // the better-sqlite3 handle; null on PostgreSQL
+    db: storage.db,
+    storage,
+    purgeExpired: persons.purgeExpired,
+    fixtures: createFixtures({ storage, uploadDir, manifests }),
     close,
   }
 }

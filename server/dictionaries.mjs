@@ -119,8 +119,10 @@ export function dictionaryRows() {
 }
 
 /** The RecruitConfig record built from the dictionary table. */
-export function loadConfig(db) {
-  const rows = db.prepare('SELECT kind, key, parent, value FROM dictionary ORDER BY kind, sort, rowid').all()
+export async function loadConfig(storage) {
+  const rows = await storage.task(function* (q) {
+    return yield q.all('SELECT kind, key, parent, value FROM dictionary ORDER BY kind, parent, sort')
+  })
   const tables = { education: {}, staff_size: {}, structure_type: {} }
   const trees = { industry: new Map(), major: new Map() }
   for (const row of rows) {
@@ -142,8 +144,8 @@ export function loadConfig(db) {
   }
 }
 
-/** Name of a major key, from the dictionary table; empty when the key is unknown. */
-export function majorName(db, key) {
+/** Name of a major key, from the dictionary table; empty when the key is unknown (a unit step). */
+export function* majorName(q, key) {
   if (!key) return ''
-  return db.prepare("SELECT value FROM dictionary WHERE kind = 'major' AND key = ?").get(String(key))?.value ?? ''
+  return (yield q.get("SELECT value FROM dictionary WHERE kind = 'major' AND key = ?", [String(key)]))?.value ?? ''
 }

@@ -1,5 +1,8 @@
-// Helpers for tests to put exact data in place, beside or instead of the seed.
+// Helpers for tests to put exact data in place, beside or instead of the seed. On SQLite each
+// answers at once (the browser tests call them synchronously); on PostgreSQL each answers a
+// promise. Tests that run on both engines await them.
 import { insertCompany, insertPosting, bulkPostings } from './seed.mjs'
+import { bindRecord } from './persons.mjs'
 import { demoOpenId } from './wechat.mjs'
 import { defaultManifest } from './routes/update.mjs'
 
@@ -19,28 +22,28 @@ const DEFAULT_PERSON = {
   WorkExperience: '2016-2020 Marrowen恒通物流有限公司 仓管员',
 }
 
-export function createFixtures({ db, uploadDir, persons, manifests }) {
-  const ctx = { db, uploadDir }
+export function createFixtures({ storage, uploadDir, manifests }) {
+  const tx = (unit) => storage.transaction(unit)
+  const read = (sql) =>
+    storage.task(function* (q) {
+      return yield q.all(sql)
+    })
   return {
-    clearListings() {
-      db.transaction(() => {
-        for (const table of ['delivery', 'company_photo', 'company_extra', 'posting', 'company']) db.prepare(`DELETE FROM ${table}`).run()
-      })()
-    },
-    company: (fields = {}) => insertCompany(ctx, { photoCount: 1, ...fields }),
-    posting: (fields) => insertPosting(ctx, fields),
-    person: (code, fields = {}) => persons.bindRecord(demoOpenId(code), { ...DEFAULT_PERSON, ...fields }),
+    clearListings: () =>
+      tx(function* (q) {
+        for (const table of ['delivery', 'company_photo', 'company_extra', 'posting', 'company']) yield q.run(`DELETE FROM ${table}`)
+      }),
+    company: (fields = {}) => tx((q) => insertCompany({ q, uploadDir }, { photoCount: 1, ...fields })),
+    posting: (fields) => tx((q) => insertPosting({ q, uploadDir }, fields)),
+    person: (code, fields = {}) => tx((q) => bindRecord(q, demoOpenId(code), { ...DEFAULT_PERSON, ...fields })),
     setManifest(platform, patch) {
       if (!(platform in manifests)) throw new Error(`unknown platform ${platform}`)
       if (patch === null) manifests[platform] = defaultManifest(platform)
       else Object.assign(manifests[platform], patch)
     },
-    manyPostings: (n) => bulkPostings(ctx, n),
-    visits: () =>
-      db.prepare('SELECT uuid, source, user_agent AS userAgent, created_at AS createdAt FROM visit ORDER BY id').all(),
+    manyPostings: (n) => tx((q) => bulkPostings({ q, uploadDir }, n)),
+    visits: () => read('SELECT uuid, source, user_agent AS "userAgent", created_at AS "createdAt" FROM visit ORDER BY id'),
     deliveries: () =>
-      db
-        .prepare('SELECT CAST(person_id AS TEXT) AS personId, posting_id AS postingId, created_at AS createdAt FROM delivery ORDER BY id')
-        .all(),
+      read('SELECT CAST(person_id AS TEXT) AS "personId", posting_id AS "postingId", created_at AS "createdAt" FROM delivery ORDER BY id'),
   }
 }

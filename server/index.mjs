@@ -45,6 +45,9 @@ try {
     host: args.host ?? process.env.HOST ?? '127.0.0.1',
     ...(dataDir ? { dataDir: path.resolve(dataDir) } : {}),
     ...(args.dist ? { distDir: path.resolve(args.dist) } : {}),
+    // postgres://…: the shared database of several instances; unset: SQLite in the data directory
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    ...(process.env.DATABASE_POOL_SIZE ? { databasePoolSize: Number(process.env.DATABASE_POOL_SIZE) } : {}),
     fresh: args.fresh,
     tls: args.tls,
     appBridge: args.app,

@@ -46,20 +46,16 @@ export function postingDetail(row) {
   return { ...postingFields(row), CreateDate: row.create_date }
 }
 
-export function createListings(db) {
-  const cache = new Map()
-  const prepared = (sql) => {
-    let stmt = cache.get(sql)
-    if (!stmt) cache.set(sql, (stmt = db.prepare(sql)))
-    return stmt
-  }
+export function createListings(storage) {
+  const { like } = storage
+  const run = (unit) => storage.task(unit)
 
   /** conditions: { keyword, salary, education, companyId (number|null|undefined), staffSize, structureType } */
-  function postings(cond, { limit, offset }) {
+  async function postings(cond, { limit, offset }) {
     const where = [OPEN]
     const params = { now: nowText(), limit, offset }
     if (cond.keyword) {
-      where.push("(p.name LIKE @like ESCAPE '\\' OR c.name LIKE @like ESCAPE '\\')")
+      where.push(`(${like('p.name', '@like')} OR ${like('c.name', '@like')})`)
       params.like = likePattern(cond.keyword)
     }
     if (cond.salary > 0) (where.push(SALARY), (params.salary = cond.salary))
@@ -68,19 +64,22 @@ export function createListings(db) {
     if (cond.staffSize > 0) (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize))
     if (cond.structureType > 0) (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType))
     const from = `FROM posting p JOIN company c ON c.id = p.company_id LEFT JOIN company_extra x ON x.company_id = c.id WHERE ${where.join(' AND ')}`
-    const rows = prepared(
-      `SELECT p.*, c.name AS company_name ${from} ORDER BY p.top_sort DESC, p.create_date DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-    ).all(params)
     const { limit: _l, offset: _o, ...countParams } = params
-    const total = prepared(`SELECT COUNT(*) AS n ${from}`).get(countParams).n
-    return { Rows: rows.map(postingRow), Total: total }
+    return run(function* (q) {
+      const rows = yield q.all(
+        `SELECT p.*, c.name AS company_name ${from} ORDER BY p.top_sort DESC, p.create_date DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+        params,
+      )
+      const total = (yield q.get(`SELECT COUNT(*) AS n ${from}`, countParams)).n
+      return { Rows: rows.map(postingRow), Total: total }
+    })
   }
 
   /** conditions: { keyword, staffSize, structureType, salary, education } */
-  function companies(cond, { limit, offset }) {
+  async function companies(cond, { limit, offset }) {
     const where = ['1 = 1']
     const params = { now: nowText(), limit, offset, exact: cond.keyword ?? '' }
-    if (cond.keyword) (where.push("c.name LIKE @like ESCAPE '\\'"), (params.like = likePattern(cond.keyword)))
+    if (cond.keyword) (where.push(like('c.name', '@like')), (params.like = likePattern(cond.keyword)))
     if (cond.staffSize > 0) (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize))
     if (cond.structureType > 0) (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType))
     const postingCond = []
@@ -90,14 +89,17 @@ export function createListings(db) {
       where.push(`EXISTS (SELECT 1 FROM posting p WHERE p.company_id = c.id AND ${OPEN} AND ${postingCond.join(' AND ')})`)
     const from = `FROM company c LEFT JOIN company_extra x ON x.company_id = c.id WHERE ${where.join(' AND ')}`
     // an exact name first: the posting detail looks its company up by name and takes row one
-    const rows = prepared(
-      `SELECT c.id, c.name, c.industry_type, x.logo, x.staff_size, x.structure_type,
-         (SELECT COUNT(*) FROM posting p WHERE p.company_id = c.id AND ${OPEN}) AS position_count,
-         (SELECT COALESCE(SUM(p.number), 0) FROM posting p WHERE p.company_id = c.id AND ${OPEN}) AS person_count
-       ${from} ORDER BY (c.name = @exact) DESC, c.id LIMIT @limit OFFSET @offset`,
-    ).all(params)
     const { limit: _l, offset: _o, exact: _e, ...countParams } = params
-    const total = prepared(`SELECT COUNT(*) AS n ${from}`).get(countParams).n
+    const [rows, total] = await run(function* (q) {
+      const rows = yield q.all(
+        `SELECT c.id, c.name, c.industry_type, x.logo, x.staff_size, x.structure_type,
+           (SELECT COUNT(*) FROM posting p WHERE p.company_id = c.id AND ${OPEN}) AS position_count,
+           (SELECT COALESCE(SUM(p.number), 0) FROM posting p WHERE p.company_id = c.id AND ${OPEN}) AS person_count
+         ${from} ORDER BY (c.name = @exact) DESC, c.id LIMIT @limit OFFSET @offset`,
+        params,
+      )
+      return [rows, (yield q.get(`SELECT COUNT(*) AS n ${from}`, countParams)).n]
+    })
     return {
       Rows: rows.map((r) => ({
         CompanyId: String(r.id),
@@ -113,16 +115,24 @@ export function createListings(db) {
     }
   }
 
-  function posting(id) {
-    const row = prepared('SELECT p.*, c.name AS company_name FROM posting p JOIN company c ON c.id = p.company_id WHERE p.id = ?').get(id)
+  async function posting(id) {
+    const row = await run(function* (q) {
+      return yield q.get('SELECT p.*, c.name AS company_name FROM posting p JOIN company c ON c.id = p.company_id WHERE p.id = ?', [id])
+    })
     return row ? { detail: postingDetail(row), expired: row.expire_date !== null && row.expire_date <= nowText() } : null
   }
 
-  function companyProfile(id) {
-    const c = prepared('SELECT * FROM company WHERE id = ?').get(id)
-    if (!c) return null
-    const x = prepared('SELECT * FROM company_extra WHERE company_id = ?').get(id)
-    const positionCount = prepared(`SELECT COUNT(*) AS n FROM posting p WHERE p.company_id = @id AND ${OPEN}`).get({ id, now: nowText() }).n
+  async function companyProfile(id) {
+    const found = await run(function* (q) {
+      const c = yield q.get('SELECT * FROM company WHERE id = ?', [id])
+      if (!c) return null
+      const x = yield q.get('SELECT * FROM company_extra WHERE company_id = ?', [id])
+      const positionCount = (yield q.get(`SELECT COUNT(*) AS n FROM posting p WHERE p.company_id = @id AND ${OPEN}`, { id, now: nowText() })).n
+      const photos = x ? yield q.all('SELECT path FROM company_photo WHERE company_id = ? ORDER BY sort, id', [id]) : []
+      return { c, x, positionCount, photos }
+    })
+    if (!found) return null
+    const { c, x, positionCount, photos } = found
     const profile = {
       Company: {
         Name: c.name,
@@ -139,7 +149,7 @@ export function createListings(db) {
         Logo: x.logo,
         StructureType: x.structure_type,
         StaffSize: x.staff_size,
-        Attach: prepared('SELECT path FROM company_photo WHERE company_id = ? ORDER BY sort, id').all(id).map((r) => r.path),
+        Attach: photos.map((r) => r.path),
         Memo: x.memo,
       }
     }

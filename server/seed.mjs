@@ -17,10 +17,37 @@ export const PAGING_COMPANY_ID = '1'
 
 const CAPITALS = [50, 100, 200, 300, 500, 800, 1000, 2000, 5000, 10000]
 
+function uploadFile(uploadDir, resourcePath) {
+  const file = path.resolve(uploadDir, ...resourcePath.replace(/^\/upload\//, '').split('/'))
+  if (!file.startsWith(path.resolve(uploadDir) + path.sep)) throw new Error(`not an upload path: ${resourcePath}`)
+  return file
+}
+
 function writeFile(uploadDir, resourcePath, content) {
-  const file = path.join(uploadDir, ...resourcePath.replace(/^\/upload\//, '').split('/'))
+  const file = uploadFile(uploadDir, resourcePath)
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, content)
+}
+
+// A drawn picture goes to the upload folder and into the database, from which every other
+// instance on that database copies it into its own upload folder when it starts.
+function* storeFile(ctx, resourcePath, content) {
+  writeFile(ctx.uploadDir, resourcePath, content)
+  yield ctx.q.run('INSERT INTO upload (path, content) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET content = excluded.content', [
+    resourcePath, Buffer.from(content),
+  ])
+}
+
+/** Copies the pictures stored in the database that the upload folder lacks; answers how many. */
+export async function restoreUploads({ storage, uploadDir }) {
+  const paths = await storage.query.all('SELECT path FROM upload')
+  let restored = 0
+  for (const { path: resourcePath } of paths) {
+    if (fs.existsSync(uploadFile(uploadDir, resourcePath))) continue
+    const row = await storage.query.get('SELECT content FROM upload WHERE path = ?', [resourcePath])
+    if (row) (writeFile(uploadDir, resourcePath, row.content), restored++)
+  }
+  return restored
 }
 
 const flag = (v) => (v === true || v === 1 || v === '1' ? 1 : 0)
@@ -42,12 +69,14 @@ function phone(rnd) {
 }
 
 /**
- * Inserts a company with its extra record and photos. Fields use the answer records' names;
- * every field not given gets a generated value. `Logo`/`Attach` not given: pictures are drawn
- * into the upload folder; `extra: false`: the company has no CompanyInfoExtra at all.
+ * Inserts a company with its extra record and photos (a unit step: ctx is { q, uploadDir }).
+ * Fields use the answer records' names; every field not given gets a generated value.
+ * `Logo`/`Attach` not given: pictures are drawn into the upload folder; `extra: false`: the
+ * company has no CompanyInfoExtra at all.
  */
-export function insertCompany(ctx, fields = {}, rnd = createRandom(SEED + 7919 * (ctx.db.prepare('SELECT COUNT(*) n FROM company').get().n + 1))) {
-  const { db, uploadDir } = ctx
+export function* insertCompany(ctx, fields = {}, rnd) {
+  const { q } = ctx
+  rnd ??= createRandom(SEED + 7919 * ((yield q.get('SELECT COUNT(*) AS n FROM company')).n + 1))
   const name = fields.Name ?? fields.CompanyName ?? `Marrowen测试${rnd.digits(4)}有限公司`
   const industry = fields.IndustryType ?? '2-1'
   const top = industry.split(',')[0].split('-')[0]
@@ -62,18 +91,18 @@ export function insertCompany(ctx, fields = {}, rnd = createRandom(SEED + 7919 *
     registered_capital: Number(fields.RegisteredCapital ?? rnd.pick(CAPITALS)),
     legal_person: fields.LegalPerson ?? personName(rnd),
   }
-  const id = db
-    .prepare(
-      `INSERT INTO company (name, register_date, industry_type, business_scope, office_address, registered_capital, legal_person)
-       VALUES (@name, @register_date, @industry_type, @business_scope, @office_address, @registered_capital, @legal_person)`,
-    )
-    .run(row).lastInsertRowid
+  const { id } = yield q.get(
+    `INSERT INTO company (name, register_date, industry_type, business_scope, office_address, registered_capital, legal_person)
+     VALUES (@name, @register_date, @industry_type, @business_scope, @office_address, @registered_capital, @legal_person)
+     RETURNING id`,
+    row,
+  )
   if (fields.extra === false) return String(id)
 
   let logo = fields.Logo
   if (logo === undefined) {
     logo = `/upload/logo/${id}.svg`
-    writeFile(uploadDir, logo, logoSvg(name))
+    yield* storeFile(ctx, logo, logoSvg(name))
   }
   const staffSize = int(fields.StaffSize, rnd.int(1, 6))
   const structureType = int(fields.StructureType, rnd.int(1, 7))
@@ -81,9 +110,9 @@ export function insertCompany(ctx, fields = {}, rnd = createRandom(SEED + 7919 *
     fields.Memo ??
     `${name.replace(/^Marrowen/, '')}成立于${registered.getFullYear()}年，坐落于${CITY}${addr.district}，是一家专业从事${fields.field ?? '生产与服务'}的${STRUCTURE_TYPE[structureType] ?? '企业'}。` +
       `公司现有员工${STAFF_SIZE[staffSize] ?? '数百人'}，${rnd.pick(STRENGTHS)}。${rnd.pick(CULTURES)}诚邀各类优秀人才加入，与公司共同成长！`
-  db.prepare(
-    'INSERT INTO company_extra (company_id, logo, structure_type, staff_size, memo) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, logo, structureType, staffSize, memo)
+  yield q.run('INSERT INTO company_extra (company_id, logo, structure_type, staff_size, memo) VALUES (?, ?, ?, ?, ?)', [
+    id, logo, structureType, staffSize, memo,
+  ])
 
   let photos = fields.Attach
   if (photos === undefined) {
@@ -91,12 +120,11 @@ export function insertCompany(ctx, fields = {}, rnd = createRandom(SEED + 7919 *
     photos = []
     for (let n = 1; n <= count; n++) {
       const p = `/upload/photo/${id}-${n}.svg`
-      writeFile(uploadDir, p, photoSvg(n === 1 ? sceneFor(industry) : rnd.pick(['office', sceneFor(industry), 'office']), SEED + Number(id) * 31 + n))
+      yield* storeFile(ctx, p, photoSvg(n === 1 ? sceneFor(industry) : rnd.pick(['office', sceneFor(industry), 'office']), SEED + Number(id) * 31 + n))
       photos.push(p)
     }
   }
-  const insertPhoto = db.prepare('INSERT INTO company_photo (company_id, path, sort) VALUES (?, ?, ?)')
-  photos.forEach((p, i) => insertPhoto.run(id, String(p), i))
+  for (const [i, p] of photos.entries()) yield q.run('INSERT INTO company_photo (company_id, path, sort) VALUES (?, ?, ?)', [id, String(p), i])
   return String(id)
 }
 
@@ -122,14 +150,15 @@ function memoFor(rnd, job) {
 }
 
 /**
- * Inserts a posting of an existing company. Fields use PostingRow's names; `expired: true`
- * makes it expired, `CreateDate` and `ExpireDate` set the dates directly.
+ * Inserts a posting of an existing company (a unit step). Fields use PostingRow's names;
+ * `expired: true` makes it expired, `CreateDate` and `ExpireDate` set the dates directly.
  */
-export function insertPosting(ctx, fields, rnd = createRandom(SEED + 104729 + 13 * (ctx.db.prepare('SELECT COUNT(*) n FROM posting').get().n + 1))) {
-  const { db } = ctx
+export function* insertPosting(ctx, fields, rnd) {
+  const { q } = ctx
   if (fields?.CompanyId === undefined || fields.CompanyId === null || fields.CompanyId === '')
     throw new Error('posting needs a CompanyId')
-  const company = db.prepare('SELECT id, office_address FROM company WHERE id = ?').get(Number(fields.CompanyId))
+  rnd ??= createRandom(SEED + 104729 + 13 * ((yield q.get('SELECT COUNT(*) AS n FROM posting')).n + 1))
+  const company = yield q.get('SELECT id, office_address FROM company WHERE id = ?', [Number(fields.CompanyId)])
   if (!company) throw new Error(`no company ${fields.CompanyId}`)
   const jobName = fields.Name ?? rnd.pick(Object.keys(JOBS))
   const job = JOBS[fields.template ?? jobName] ?? JOBS.普工
@@ -152,7 +181,7 @@ export function insertPosting(ctx, fields, rnd = createRandom(SEED + 104729 + 13
     number: int(fields.Number, rnd.chance(0.2) ? 0 : rnd.int(...job.number)),
     highest_education: int(fields.HighestEducation, rnd.pick(job.edu)),
     major_type: String(majorType),
-    major_type_str: fields.MajorTypeStr ?? majorName(db, majorType),
+    major_type_str: fields.MajorTypeStr ?? (yield* majorName(q, majorType)),
     age_min: int(fields.AgeMin, ageMin),
     age_max: int(fields.AgeMax, ageMax),
     is_social_security: flag(fields.IsSocialSecurity ?? rnd.chance(0.8)),
@@ -165,25 +194,28 @@ export function insertPosting(ctx, fields, rnd = createRandom(SEED + 104729 + 13
     create_date: created,
     expire_date: expire,
   }
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO posting (company_id, top_sort, name, salary_min, salary_max, number, highest_education, major_type,
-           major_type_str, age_min, age_max, is_social_security, is_accident_insurance, is_fund, contact, phone, address,
-           memo, create_date, expire_date)
-         VALUES (@company_id, @top_sort, @name, @salary_min, @salary_max, @number, @highest_education, @major_type,
-           @major_type_str, @age_min, @age_max, @is_social_security, @is_accident_insurance, @is_fund, @contact, @phone,
-           @address, @memo, @create_date, @expire_date)`,
-      )
-      .run(row).lastInsertRowid,
+  const { id } = yield q.get(
+    `INSERT INTO posting (company_id, top_sort, name, salary_min, salary_max, number, highest_education, major_type,
+       major_type_str, age_min, age_max, is_social_security, is_accident_insurance, is_fund, contact, phone, address,
+       memo, create_date, expire_date)
+     VALUES (@company_id, @top_sort, @name, @salary_min, @salary_max, @number, @highest_education, @major_type,
+       @major_type_str, @age_min, @age_max, @is_social_security, @is_accident_insurance, @is_fund, @contact, @phone,
+       @address, @memo, @create_date, @expire_date)
+     RETURNING id`,
+    row,
   )
+  return Number(id)
 }
 
-/** The demo data set: 48 companies and their postings, the same on every fresh start. */
-export function seedListings(ctx) {
+/**
+ * The demo data set: 48 companies and their postings, the same on every fresh start and on
+ * either engine. ctx is { storage, uploadDir }; synchronous on SQLite, a promise on PostgreSQL.
+ */
+export function seedListings({ storage, uploadDir }) {
   const rnd = createRandom(SEED)
-  ctx.db.transaction(() => {
-    COMPANIES.forEach(([name, industry, structure, staff, field], i) => {
+  return storage.transaction(function* (q) {
+    const ctx = { q, uploadDir }
+    for (const [i, [name, industry, structure, staff, field]] of COMPANIES.entries()) {
       const fields = { Name: name, IndustryType: industry, StructureType: structure, StaffSize: staff, field }
       if (i === 0) fields.photoCount = 4
       else fields.photoCount = rnd.pick([0, 2, 3, 3, 4, 5, 6])
@@ -191,7 +223,7 @@ export function seedListings(ctx) {
       if (i % 11 === 5) fields.Memo = ''
       if (i === 39) fields.Logo = ''
       if (i === 46) fields.extra = false
-      const companyId = insertCompany(ctx, fields, createRandom(SEED + i * 977))
+      const companyId = yield* insertCompany(ctx, fields, createRandom(SEED + i * 977))
       const top = industry.split(',')[0].split('-')[0]
       const jobs = JOBS_BY_INDUSTRY[top]
       const count = i === 0 ? 25 : rnd.int(3, 7)
@@ -205,22 +237,21 @@ export function seedListings(ctx) {
         // postings 2, 9, 16 ... of the non-paging companies: pinned; some others expired
         if (i > 0 && n === 0 && i % 6 === 1) posting.TopSort = 1
         else if (i > 0 && n === count - 1 && i % 4 === 2) posting.expired = true
-        insertPosting(ctx, posting, createRandom(SEED + i * 7717 + n * 31))
+        yield* insertPosting(ctx, posting, createRandom(SEED + i * 7717 + n * 31))
       }
-    })
-  })()
+    }
+  })
 }
 
-/** n more postings spread over the existing companies, in one transaction. */
-export function bulkPostings(ctx, n) {
-  const companies = ctx.db.prepare('SELECT id FROM company ORDER BY id').all()
-  if (companies.length === 0) companies.push({ id: Number(insertCompany(ctx, { Name: 'Marrowen批量测试有限公司', photoCount: 0 })) })
+/** n more postings spread over the existing companies, in one transaction (a unit step). */
+export function* bulkPostings(ctx, n) {
+  const { q } = ctx
+  const companies = yield q.all('SELECT id FROM company ORDER BY id')
+  if (companies.length === 0) companies.push({ id: Number(yield* insertCompany(ctx, { Name: 'Marrowen批量测试有限公司', photoCount: 0 })) })
   const rnd = createRandom(SEED + n)
   const names = Object.keys(JOBS)
-  ctx.db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      insertPosting(ctx, { CompanyId: companies[i % companies.length].id, Name: rnd.pick(names) }, createRandom(SEED + i * 131 + 7))
-    }
-  })()
+  for (let i = 0; i < n; i++) {
+    yield* insertPosting(ctx, { CompanyId: companies[i % companies.length].id, Name: rnd.pick(names) }, createRandom(SEED + i * 131 + 7))
+  }
   return n
 }

@@ -35,9 +35,9 @@ function depthOf(value) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ db: object, listings: object, persons: object, visits: object, rateLimits: object }} opts
+ * @param {{ storage: object, listings: object, persons: object, visits: object, rateLimits: object }} opts
  */
-export default async function apiRoutes(app, { db, listings, persons, visits, rateLimits }) {
+export default async function apiRoutes(app, { storage, listings, persons, visits, rateLimits }) {
   /** The identity behind the Token header; code 6 without a valid one. */
   async function signedIn(request) {
     const token = request.headers.token
@@ -47,7 +47,7 @@ export default async function apiRoutes(app, { db, listings, persons, visits, ra
   }
 
   const handlers = {
-    config: async () => loadConfig(db),
+    config: async () => loadConfig(storage),
 
     async CompanyProfile(f) {
       const id = f.id('CompanyId')

@@ -88,19 +88,19 @@ test('an oversized body gets code 0 "请求内容过大" and the server goes on'
 })
 
 test('an SQL-ish keyword is only text', async () => {
-  const before = t.db.prepare('SELECT COUNT(*) n FROM posting').get().n
+  const before = (await t.get('SELECT COUNT(*) AS n FROM posting')).n
   for (const Keyword of ["' OR 1=1 --", '"; DROP TABLE posting; --', "%' OR '1'='1"]) {
     const r = await t.post('PersonRequestPageList', listFields({ Keyword }))
     assert.deepEqual([r.Code, r.Data.Rows.length, r.Data.Total], [1, 0, 0], Keyword)
     const c = await t.post('PersonRequestPageListByCom', companyListFields({ Keyword }))
     assert.deepEqual([c.Code, c.Data.Total], [1, 0], Keyword)
   }
-  assert.equal(t.db.prepare('SELECT COUNT(*) n FROM posting').get().n, before)
+  assert.equal((await t.get('SELECT COUNT(*) AS n FROM posting')).n, before)
 })
 
 test('form decoding: any order, trailing "&", %20 as space, literal "+" kept', async () => {
-  const c = t.fixtures.company({ Name: 'Marrowen编码测试有限公司' })
-  t.fixtures.posting({ CompanyId: c, Name: 'C++ 开发工程师' })
+  const c = await t.fixtures.company({ Name: 'Marrowen编码测试有限公司' })
+  await t.fixtures.posting({ CompanyId: c, Name: 'C++ 开发工程师' })
   const body = 'Keyword=C%2B%2B%20%E5%BC%80%E5%8F%91&Education=0&Salary=0&CompanyId=&PageSize=10&PageIndex=1&&'
   const encoded = await t.post('PersonRequestPageList', body)
   assert.deepEqual(encoded.Data.Rows.map((r) => r.Name), ['C++ 开发工程师'])

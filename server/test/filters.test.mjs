@@ -24,9 +24,9 @@ const companyRows = async (over) => {
 }
 
 test('salary: the posting pay reaches the chosen amount; 面议 only without a condition', async () => {
-  const c = fx.company({ Name: 'Marrowen薪资测试有限公司' })
+  const c = await fx.company({ Name: 'Marrowen薪资测试有限公司' })
   const pairs = { 面议: [0, 0], 三千以上: [3000, 0], 五千以内: [0, 5000], 两千档: [2000, 2500], 六到九千: [6000, 9000], 万元档: [10000, 15000] }
-  for (const [Name, [SalaryMin, SalaryMax]] of Object.entries(pairs)) fx.posting({ CompanyId: c, Name, SalaryMin, SalaryMax })
+  for (const [Name, [SalaryMin, SalaryMax]] of Object.entries(pairs)) await fx.posting({ CompanyId: c, Name, SalaryMin, SalaryMax })
   const cases = [
     [0, Object.keys(pairs)],
     [2000, ['三千以上', '五千以内', '两千档', '六到九千', '万元档']],
@@ -40,8 +40,8 @@ test('salary: the posting pay reaches the chosen amount; 面议 only without a c
 })
 
 test('education: postings open to a seeker of that education, no requirement included', async () => {
-  const c = fx.company()
-  for (const [Name, HighestEducation] of [['不限', 0], ['大专岗', 3], ['本科岗', 4], ['博士岗', 6]]) fx.posting({ CompanyId: c, Name, HighestEducation })
+  const c = await fx.company()
+  for (const [Name, HighestEducation] of [['不限', 0], ['大专岗', 3], ['本科岗', 4], ['博士岗', 6]]) await fx.posting({ CompanyId: c, Name, HighestEducation })
   const cases = [
     [0, ['不限', '大专岗', '本科岗', '博士岗']],
     [1, ['不限']],
@@ -53,13 +53,13 @@ test('education: postings open to a seeker of that education, no requirement inc
 })
 
 test('keyword matches the posting or the company name, wildcards literally', async () => {
-  const a = fx.company({ Name: 'Marrowen甲科技有限公司' })
-  const b = fx.company({ Name: 'Marrowen乙物流有限公司' })
-  fx.posting({ CompanyId: a, Name: '前端开发工程师' })
-  fx.posting({ CompanyId: a, Name: '50%提成销售' })
-  fx.posting({ CompanyId: b, Name: 'A_B岗' })
-  fx.posting({ CompanyId: b, Name: 'C\\D岗' })
-  fx.posting({ CompanyId: b, Name: '仓管员' })
+  const a = await fx.company({ Name: 'Marrowen甲科技有限公司' })
+  const b = await fx.company({ Name: 'Marrowen乙物流有限公司' })
+  await fx.posting({ CompanyId: a, Name: '前端开发工程师' })
+  await fx.posting({ CompanyId: a, Name: '50%提成销售' })
+  await fx.posting({ CompanyId: b, Name: 'A_B岗' })
+  await fx.posting({ CompanyId: b, Name: 'C\\D岗' })
+  await fx.posting({ CompanyId: b, Name: '仓管员' })
   const cases = [
     ['开发', ['前端开发工程师']],
     ['乙物流', ['A_B岗', 'C\\D岗', '仓管员']],
@@ -73,13 +73,28 @@ test('keyword matches the posting or the company name, wildcards literally', asy
   for (const [Keyword, expected] of cases) assert.deepEqual(await postingNames({ Keyword }), expected.sort(), `Keyword ${Keyword}`)
 })
 
+test('keyword case: ASCII letters match either case, other letters only as written', async () => {
+  const a = await fx.company({ Name: 'Marrowen甲科技有限公司' })
+  await fx.posting({ CompanyId: a, Name: 'Java开发' })
+  await fx.posting({ CompanyId: a, Name: 'Élève岗' })
+  const cases = [
+    ['JAVA', ['Java开发']],
+    ['java开发', ['Java开发']],
+    ['MARROWEN甲', ['Java开发', 'Élève岗']],
+    ['ÉLèVE', ['Élève岗']],
+    ['élève', []],
+    ['ÉLÈVE', []],
+  ]
+  for (const [Keyword, expected] of cases) assert.deepEqual(await postingNames({ Keyword }), expected.sort(), `Keyword ${Keyword}`)
+})
+
 test('company, staff-size and company-type conditions', async () => {
-  const small = fx.company({ StaffSize: 2, StructureType: 2 })
-  const big = fx.company({ StaffSize: 4, StructureType: 1 })
-  const bare = fx.company({ extra: false })
-  fx.posting({ CompanyId: small, Name: '小' })
-  fx.posting({ CompanyId: big, Name: '大' })
-  fx.posting({ CompanyId: bare, Name: '无' })
+  const small = await fx.company({ StaffSize: 2, StructureType: 2 })
+  const big = await fx.company({ StaffSize: 4, StructureType: 1 })
+  const bare = await fx.company({ extra: false })
+  await fx.posting({ CompanyId: small, Name: '小' })
+  await fx.posting({ CompanyId: big, Name: '大' })
+  await fx.posting({ CompanyId: bare, Name: '无' })
   const cases = [
     [{}, ['小', '大', '无']],
     [{ CompanyId: small }, ['小']],
@@ -95,8 +110,8 @@ test('company, staff-size and company-type conditions', async () => {
 })
 
 test('the public client may leave out staff size and type, and send empty filters', async () => {
-  const c = fx.company()
-  fx.posting({ CompanyId: c, Name: '岗位', SalaryMin: 3000, SalaryMax: 4000, HighestEducation: 3 })
+  const c = await fx.company()
+  await fx.posting({ CompanyId: c, Name: '岗位', SalaryMin: 3000, SalaryMax: 4000, HighestEducation: 3 })
   const body = 'PageIndex=1&PageSize=10&Keyword=&Salary=3000&Education=&CompanyId=&'
   const r = await t.post('PersonRequestPageList', body)
   assert.equal(r.Code, 1)
@@ -104,10 +119,10 @@ test('the public client may leave out staff size and type, and send empty filter
 })
 
 test('expired postings leave the lists and counts but stay viewable', async () => {
-  const c = fx.company()
-  fx.posting({ CompanyId: c, Name: '在招', Number: 3 })
-  const old = fx.posting({ CompanyId: c, Name: '过期', Number: 7, expired: true })
-  fx.posting({ CompanyId: c, Name: '未到期', Number: 2, ExpireDate: '2999-01-01 00:00:00' })
+  const c = await fx.company()
+  await fx.posting({ CompanyId: c, Name: '在招', Number: 3 })
+  const old = await fx.posting({ CompanyId: c, Name: '过期', Number: 7, expired: true })
+  await fx.posting({ CompanyId: c, Name: '未到期', Number: 2, ExpireDate: '2999-01-01 00:00:00' })
   assert.deepEqual(await postingNames({}), ['在招', '未到期'].sort())
   const [row] = await companyRows({})
   assert.equal(row.PositionCount, 2)
@@ -119,23 +134,23 @@ test('expired postings leave the lists and counts but stay viewable', async () =
 })
 
 test('order: pinned first, then newest, then the later id', async () => {
-  const c = fx.company()
-  fx.posting({ CompanyId: c, Name: '旧置顶', TopSort: 1, CreateDate: '2024-01-01 08:00:00' })
-  fx.posting({ CompanyId: c, Name: '最新', CreateDate: '2024-03-01 08:00:00' })
-  fx.posting({ CompanyId: c, Name: '中间', CreateDate: '2024-02-01 08:00:00' })
-  fx.posting({ CompanyId: c, Name: '同时后发', CreateDate: '2024-02-01 08:00:00' })
+  const c = await fx.company()
+  await fx.posting({ CompanyId: c, Name: '旧置顶', TopSort: 1, CreateDate: '2024-01-01 08:00:00' })
+  await fx.posting({ CompanyId: c, Name: '最新', CreateDate: '2024-03-01 08:00:00' })
+  await fx.posting({ CompanyId: c, Name: '中间', CreateDate: '2024-02-01 08:00:00' })
+  await fx.posting({ CompanyId: c, Name: '同时后发', CreateDate: '2024-02-01 08:00:00' })
   const r = await t.post('PersonRequestPageList', listFields())
   assert.deepEqual(r.Data.Rows.map((x) => [x.Name, x.TopSort]), [['旧置顶', 1], ['最新', 0], ['同时后发', 0], ['中间', 0]])
 })
 
 test('company list: name keyword, staff size, type, and salary/education through open postings', async () => {
-  const a = fx.company({ Name: 'Marrowen甲制造有限公司', StaffSize: 2, StructureType: 2 })
-  const b = fx.company({ Name: 'Marrowen乙软件有限公司', StaffSize: 4, StructureType: 1 })
-  const c = fx.company({ Name: 'Marrowen丙咨询有限公司', extra: false })
-  fx.posting({ CompanyId: a, SalaryMin: 3000, SalaryMax: 5000, HighestEducation: 3, Number: 4 })
-  fx.posting({ CompanyId: a, SalaryMin: 0, SalaryMax: 0, HighestEducation: 0, Number: 0 })
-  fx.posting({ CompanyId: b, SalaryMin: 8000, SalaryMax: 12000, HighestEducation: 5, Number: 2 })
-  fx.posting({ CompanyId: b, SalaryMin: 20000, SalaryMax: 30000, HighestEducation: 1, Number: 9, expired: true })
+  const a = await fx.company({ Name: 'Marrowen甲制造有限公司', StaffSize: 2, StructureType: 2 })
+  const b = await fx.company({ Name: 'Marrowen乙软件有限公司', StaffSize: 4, StructureType: 1 })
+  const c = await fx.company({ Name: 'Marrowen丙咨询有限公司', extra: false })
+  await fx.posting({ CompanyId: a, SalaryMin: 3000, SalaryMax: 5000, HighestEducation: 3, Number: 4 })
+  await fx.posting({ CompanyId: a, SalaryMin: 0, SalaryMax: 0, HighestEducation: 0, Number: 0 })
+  await fx.posting({ CompanyId: b, SalaryMin: 8000, SalaryMax: 12000, HighestEducation: 5, Number: 2 })
+  await fx.posting({ CompanyId: b, SalaryMin: 20000, SalaryMax: 30000, HighestEducation: 1, Number: 9, expired: true })
   const ids = async (over) => (await companyRows(over)).map((r) => r.CompanyId)
   const cases = [
     [{}, [a, b, c]],
@@ -157,9 +172,9 @@ test('company list: name keyword, staff size, type, and salary/education through
 })
 
 test('company list paging and an exact name before longer ones', async () => {
-  const longer = fx.company({ Name: 'Marrowen丁科技发展有限公司' })
-  const exact = fx.company({ Name: 'Marrowen丁科技' })
-  for (let i = 0; i < 11; i++) fx.company({ Name: `Marrowen其他${i}有限公司` })
+  const longer = await fx.company({ Name: 'Marrowen丁科技发展有限公司' })
+  const exact = await fx.company({ Name: 'Marrowen丁科技' })
+  for (let i = 0; i < 11; i++) await fx.company({ Name: `Marrowen其他${i}有限公司` })
   const r = await t.post('PersonRequestPageListByCom', companyListFields({ PageSize: 1, Keyword: 'Marrowen丁科技' }))
   assert.deepEqual([r.Data.Rows[0].CompanyId, r.Data.Total], [exact, 2])
   assert.notEqual(exact, longer)
@@ -169,7 +184,7 @@ test('company list paging and an exact name before longer ones', async () => {
 })
 
 test('company profile without an extra record leaves CompanyInfoExtra out', async () => {
-  const c = fx.company({ Name: 'Marrowen无介绍有限公司', extra: false, RegisteredCapital: 500, RegisterDate: '2021-05-06' })
+  const c = await fx.company({ Name: 'Marrowen无介绍有限公司', extra: false, RegisteredCapital: 500, RegisterDate: '2021-05-06' })
   const r = await t.post('CompanyProfile', { CompanyId: c })
   assert.equal(r.Code, 1)
   assert.equal('CompanyInfoExtra' in r.Data, false)
@@ -184,7 +199,7 @@ test('unknown posting and company ids answer 4', async () => {
 })
 
 test('manyPostings adds postings in bulk, listed and paged like the others', async () => {
-  assert.equal(fx.manyPostings(300), 300)
+  assert.equal(await fx.manyPostings(300), 300)
   const first = await t.post('PersonRequestPageList', listFields({ PageSize: 50 }))
   assert.equal(first.Data.Total, 300)
   const last = await t.post('PersonRequestPageList', listFields({ PageSize: 50, PageIndex: 6 }))

@@ -12,16 +12,16 @@ test('a flood over the limit is answered with the envelope and stores nothing mo
   const t = await start({ seed: false, rateLimits: LIMITS })
   try {
     const cases = [
-      ['visit reports', 'PersonRequestPageTimes', (i) => ({ Uuid: `flood-${i}`, Source: 'flood' }), LIMITS.visits.max, () => t.fixtures.visits().length],
+      ['visit reports', 'PersonRequestPageTimes', (i) => ({ Uuid: `flood-${i}`, Source: 'flood' }), LIMITS.visits.max, async () => (await t.fixtures.visits()).length],
       ['sign-ins with new codes', 'PersonLogin', (i) => ({ PlatformType: 'wechat', Code: `flood-${i}`, Source: '' }), LIMITS.signIn.max,
-        () => t.db.prepare('SELECT COUNT(*) AS n FROM session').get().n],
+        async () => (await t.get('SELECT COUNT(*) AS n FROM session')).n],
     ]
     for (const [label, name, fields, max, stored] of cases) {
       const answers = await Promise.all(Array.from({ length: max * 5 }, (_, i) => t.raw(`/api/${name}`, form(fields(i)))))
       const accepted = answers.filter((a) => a.json.Code === 1)
       const refused = answers.filter((a) => a.json.Code !== 1)
       assert.equal(accepted.length, max, label)
-      assert.equal(stored(), max, `${label}: rows stored`)
+      assert.equal(await stored(), max, `${label}: rows stored`)
       for (const r of refused) {
         assert.equal(r.status, 200, label)
         assert.deepEqual(Object.keys(r.json).sort(), ['Code', 'Data', 'Message'], label)
@@ -47,23 +47,23 @@ test('expired sessions, identities left with nothing and old visits are purged o
     const kept = await t.signIn('purge-kept')
     await t.post('PersonSave', { Model: JSON.stringify({ Name: '留存' }) }, { token: withResume.token })
     const past = formatDate(daysFrom(new Date(), -1))
-    for (const { token } of [lapsed, withResume]) t.db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(past, hashToken(token))
+    for (const { token } of [lapsed, withResume]) await t.run('UPDATE session SET expires_at = ? WHERE token_hash = ?', [past, hashToken(token)])
     const visit = (uuid, days) =>
-      t.db.prepare('INSERT INTO visit (uuid, source, user_agent, created_at) VALUES (?, ?, ?, ?)').run(uuid, '', '', formatDate(daysFrom(new Date(), -days)))
-    visit('old', 31)
-    visit('recent', 29)
+      t.run('INSERT INTO visit (uuid, source, user_agent, created_at) VALUES (?, ?, ?, ?)', [uuid, '', '', formatDate(daysFrom(new Date(), -days))])
+    await visit('old', 31)
+    await visit('recent', 29)
 
     let sessions
     for (let i = 0; i < 50; i++) {
       await new Promise((resolve) => setTimeout(resolve, 50))
-      sessions = t.db.prepare('SELECT COUNT(*) AS n FROM session').get().n
-      if (sessions === 1 && t.fixtures.visits().length === 1) break
+      sessions = (await t.get('SELECT COUNT(*) AS n FROM session')).n
+      if (sessions === 1 && (await t.fixtures.visits()).length === 1) break
     }
     assert.equal(sessions, 1, 'only the live session stays')
-    assert.deepEqual(t.fixtures.visits().map((v) => v.uuid), ['recent'])
+    assert.deepEqual((await t.fixtures.visits()).map((v) => v.uuid), ['recent'])
     assert.equal((await t.post('PersonInfo', { PersonId: '999' }, { token: kept.token })).Code, 4, 'the live session still signs in')
     assert.equal((await t.post('PersonInfo', { PersonId: '999' }, { token: lapsed.token })).Code, 6)
-    const identities = t.db.prepare('SELECT COUNT(*) AS n FROM wechat_user').get().n
+    const identities = (await t.get('SELECT COUNT(*) AS n FROM wechat_user')).n
     assert.equal(identities, 2, 'the lapsed identity without a résumé is gone; the one with a résumé stays')
     // and signing in again brings the lapsed one back
     assert.ok((await t.signIn('purge-lapsed')).token)

@@ -23,9 +23,9 @@ test('sign-in answers a random token in the token header, readable across origin
   assert.match(r.headers.get('access-control-expose-headers'), /\btoken\b/i)
   assert.equal(r.headers.get('access-control-allow-origin'), '*')
   // only the hash is kept
-  const stored = t.db.prepare('SELECT token_hash FROM session').all().map((s) => s.token_hash)
+  const stored = (await t.all('SELECT token_hash FROM session')).map((s) => s.token_hash)
   assert.ok(stored.includes(crypto.createHash('sha256').update(token).digest('hex')))
-  assert.ok(!JSON.stringify(t.db.prepare('SELECT * FROM session').all()).includes(token))
+  assert.ok(!JSON.stringify(await t.all('SELECT * FROM session')).includes(token))
   const again = await t.signIn('code-one')
   assert.notEqual(again.token, token)
 })
@@ -61,7 +61,7 @@ test('the QR address points at the server’s own demo page, whose link signs in
 })
 
 test('person calls without a valid token answer 6', async () => {
-  const personId = fx.person('owner-a')
+  const personId = await fx.person('owner-a')
   for (const token of [undefined, '', 'not-a-token', 'a'.repeat(64)]) {
     const opts = token === undefined ? {} : { token }
     assert.equal((await t.post('PersonInfo', { PersonId: personId }, opts)).Code, 6, `PersonInfo ${token}`)
@@ -87,11 +87,11 @@ test('save creates the résumé, sign-in then knows it, and info round-trips eve
   const reread = await t.post('PersonInfo', { PersonId: saved.Data.PersonId }, { token })
   assert.equal(reread.Data.Position, '行政专员')
   assert.equal(reread.Data.备注, '保留')
-  assert.equal(t.db.prepare('SELECT COUNT(*) n FROM person WHERE id = ?').get(saved.Data.PersonId).n, 1)
+  assert.equal((await t.get('SELECT COUNT(*) AS n FROM person WHERE id = ?', [saved.Data.PersonId])).n, 1)
 })
 
 test('another person’s résumé: 6 to read or change; an unknown one: 4', async () => {
-  const other = fx.person('someone-else', { Name: '王强' })
+  const other = await fx.person('someone-else', { Name: '王强' })
   const { token } = await t.signIn('curious')
   assert.equal((await t.post('PersonInfo', { PersonId: other }, { token })).Code, 6)
   assert.equal((await save(token, resume({ Id: other }))).Code, 6)
@@ -113,13 +113,13 @@ test('a record without an identifier is a new one; the first stays the person’
 })
 
 test('delivery codes: 6 without résumé, 4 unknown, 5 expired, 1 delivered, 0 again', async () => {
-  const c = fx.company()
-  const open = fx.posting({ CompanyId: c })
-  const expired = fx.posting({ CompanyId: c, expired: true })
+  const c = await fx.company()
+  const open = await fx.posting({ CompanyId: c })
+  const expired = await fx.posting({ CompanyId: c, expired: true })
   const bare = await t.signIn('no-resume-yet')
   assert.equal((await t.post('PersonSendResume', { Id: open }, { token: bare.token })).Code, 6)
 
-  const personId = fx.person('deliverer')
+  const personId = await fx.person('deliverer')
   const { token, personId: signedIn } = await t.signIn('deliverer')
   assert.equal(signedIn, personId)
   const cases = [
@@ -130,7 +130,7 @@ test('delivery codes: 6 without résumé, 4 unknown, 5 expired, 1 delivered, 0 a
     [open, 0],
   ]
   for (const [Id, code] of cases) assert.equal((await t.post('PersonSendResume', { Id }, { token })).Code, code, `Id ${Id}`)
-  const mine = fx.deliveries().filter((d) => d.personId === personId)
+  const mine = (await fx.deliveries()).filter((d) => d.personId === personId)
   assert.deepEqual(mine.map((d) => d.postingId), [open])
   // the résumé saved after sign-in counts at once
   assert.equal((await save(bare.token, resume())).Code, 1)
@@ -145,7 +145,7 @@ test('visit reports are stored with source and user agent, token or not', async 
     body: `Uuid=${uuid}&Source=a%20b%26c&`,
   }).then((res) => res.json())
   assert.equal(r.Code, 1)
-  const visit = fx.visits().at(-1)
+  const visit = (await fx.visits()).at(-1)
   assert.deepEqual([visit.uuid, visit.source, visit.userAgent], [uuid, 'a b&c', 'MicroMessenger-test'])
   for (const Uuid of ['', 'x'.repeat(65)]) assert.equal((await t.post('PersonRequestPageTimes', { Uuid, Source: '' })).Code, 0)
   assert.equal((await t.post('PersonRequestPageTimes', { Source: '' })).Code, 0)

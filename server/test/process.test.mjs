@@ -8,15 +8,15 @@ import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
-import { form, tempDir } from './helpers.mjs'
+import { form, tempDir, childEnv, dropStorage, ENGINE } from './helpers.mjs'
 import { loggerOptions } from '../plugins/logging.mjs'
 
 const INDEX_MJS = fileURLToPath(new URL('../index.mjs', import.meta.url))
 const ID_NUMBER = '330106199001017735'
 
 /** Starts server/index.mjs; resolves once it prints its address. */
-function launch(dataDir, distDir) {
-  const child = spawn(process.execPath, [INDEX_MJS, '--port', '0', '--data', dataDir, '--dist', distDir, '--fresh'], { stdio: ['ignore', 'pipe', 'pipe'] })
+function launch(dataDir, distDir, env) {
+  const child = spawn(process.execPath, [INDEX_MJS, '--port', '0', '--data', dataDir, '--dist', distDir, '--fresh'], { stdio: ['ignore', 'pipe', 'pipe'], env })
   let output = ''
   child.stdout.on('data', (c) => (output += c))
   child.stderr.on('data', (c) => (output += c))
@@ -69,7 +69,7 @@ const refused = (url) =>
 
 test('request logs carry no token and no ID number', async () => {
   const dataDir = tempDir()
-  const server = launch(dataDir, tempDir('tovanel-nodist-'))
+  const server = launch(dataDir, tempDir('tovanel-nodist-'), await childEnv(dataDir))
   try {
     const url = await server.url
     const post = (name, fields, headers = {}) =>
@@ -89,7 +89,8 @@ test('request logs carry no token and no ID number', async () => {
     assert.ok(!log.includes(ID_NUMBER), 'no ID number in the log')
   } finally {
     server.child.kill('SIGKILL')
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await server.exited
+    await dropStorage(dataDir)
   }
 })
 
@@ -111,7 +112,7 @@ test('the logger redacts ID numbers and tokens wherever a record or a request is
 
 test('SIGTERM: an open request finishes, new connections are refused, the database closes, exit 0', async () => {
   const dataDir = tempDir()
-  const server = launch(dataDir, tempDir('tovanel-nodist-'))
+  const server = launch(dataDir, tempDir('tovanel-nodist-'), await childEnv(dataDir))
   try {
     const url = await server.url
     const open = openRequest(url)
@@ -126,9 +127,10 @@ test('SIGTERM: an open request finishes, new connections are refused, the databa
     assert.equal(answer.json.Data.Rows.length, 2)
     assert.deepEqual(await server.exited, { code: 0, signal: null })
     // a closed database leaves no write-ahead log behind
-    assert.equal(fs.existsSync(path.join(dataDir, 'tovanel.sqlite-wal')), false)
+    if (ENGINE === 'sqlite') assert.equal(fs.existsSync(path.join(dataDir, 'tovanel.sqlite-wal')), false)
   } finally {
     server.child.kill('SIGKILL')
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await server.exited
+    await dropStorage(dataDir)
   }
 })

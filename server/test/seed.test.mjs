@@ -1,7 +1,7 @@
 // The seeded data set and the main answers of the public paths on it.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { start, listFields, companyListFields } from './helpers.mjs'
+import { start, listFields, companyListFields, ENGINE } from './helpers.mjs'
 import { PAGING_COMPANY_ID } from '../seed.mjs'
 
 const POSTING_ROW_FIELDS = [
@@ -19,10 +19,10 @@ before(async () => {
 after(() => t.close())
 
 /** Every row of a list, page by page with the largest page size. */
-async function allRows(name, fields) {
+async function allRows(name, fields, server = t) {
   const rows = []
   for (let page = 1; ; page++) {
-    const r = await t.post(name, { ...fields, PageIndex: page, PageSize: 50 })
+    const r = await server.post(name, { ...fields, PageIndex: page, PageSize: 50 })
     assert.equal(r.Code, 1)
     rows.push(...r.Data.Rows)
     if (r.Data.Rows.length < 50) return { rows, total: r.Data.Total }
@@ -67,7 +67,7 @@ test('seed: at least 40 companies and 200 postings, some pinned, some expired', 
   assert.ok(companies.total >= 40, `companies ${companies.total}`)
   assert.equal(companies.rows.length, companies.total)
   const open = await allRows('PersonRequestPageList', listFields())
-  const stored = t.db.prepare('SELECT COUNT(*) n FROM posting').get().n
+  const stored = (await t.get('SELECT COUNT(*) AS n FROM posting')).n
   assert.ok(stored >= 200, `postings ${stored}`)
   assert.ok(open.rows.filter((r) => r.TopSort === 1).length >= 3)
   assert.ok(open.total < stored, 'expired postings stay out of the list')
@@ -96,8 +96,8 @@ test('list rows carry exactly the record fields with their types', async () => {
 
 test('postings list pinned ones first, then the newest', async () => {
   const { rows } = await allRows('PersonRequestPageList', listFields())
-  const created = t.db.prepare('SELECT create_date FROM posting WHERE id = ?')
-  const keys = rows.map((r) => [r.TopSort, created.get(r.Id).create_date])
+  const created = new Map((await t.all('SELECT id, create_date FROM posting')).map((p) => [p.id, p.create_date]))
+  const keys = rows.map((r) => [r.TopSort, created.get(r.Id)])
   for (let i = 1; i < keys.length; i++) {
     const [prevTop, prevDate] = keys[i - 1]
     const [top, date] = keys[i]
@@ -153,21 +153,45 @@ test('company profile with extra record, photos and registration facts', async (
 })
 
 test('company lookup by full name finds that company first', async () => {
-  const names = t.db.prepare('SELECT id, name FROM company ORDER BY id DESC LIMIT 3').all()
+  const names = await t.all('SELECT id, name FROM company ORDER BY id DESC LIMIT 3')
   for (const { id, name } of names) {
     const r = await t.post('PersonRequestPageListByCom', companyListFields({ PageSize: 1, Keyword: name }))
     assert.equal(r.Data.Rows[0].CompanyId, String(id))
   }
 })
 
+/** The seeded rows without their dates, which are relative to the moment of seeding. */
+const snapshot = (server) =>
+  server.all(`SELECT c.name, p.name AS job, p.salary_min, p.salary_max, p.top_sort,
+                CASE WHEN p.expire_date IS NULL THEN 1 ELSE 0 END AS open
+              FROM posting p JOIN company c ON c.id = p.company_id ORDER BY p.id`)
+
 test('a fresh start builds the same data set again', async () => {
   const again = await start()
   try {
-    const snapshot = (db) =>
-      db.prepare(`SELECT c.name, p.name AS job, p.salary_min, p.salary_max, p.top_sort, p.expire_date IS NULL AS open
-                  FROM posting p JOIN company c ON c.id = p.company_id ORDER BY p.id`).all()
-    assert.deepEqual(snapshot(again.db), snapshot(t.db))
+    assert.deepEqual(await snapshot(again), await snapshot(t))
   } finally {
     await again.close()
+  }
+})
+
+test('the seed and the answers on it are the same on SQLite and PostgreSQL', { skip: ENGINE === 'sqlite' && 'runs with DATABASE_URL' }, async () => {
+  const lite = await start({ databaseUrl: undefined, databaseSchema: undefined })
+  try {
+    assert.equal(lite.server.storage.engine, 'sqlite')
+    assert.deepEqual(await snapshot(lite), await snapshot(t))
+    assert.deepEqual((await lite.post('config')).Data, (await t.post('config')).Data)
+    const byId = (rows) => [...rows].sort((a, b) => a.Id - b.Id)
+    const [mine, theirs] = await Promise.all([t, lite].map((s) => allRows('PersonRequestPageList', listFields(), s)))
+    assert.deepEqual(byId(mine.rows), byId(theirs.rows))
+    for (const fields of [companyListFields(), companyListFields({ Keyword: 'marrowen', Salary: 8000, Education: 4 })]) {
+      const [a, b] = await Promise.all([t, lite].map((s) => allRows('PersonRequestPageListByCom', fields, s)))
+      assert.deepEqual(a, b)
+    }
+    for (const CompanyId of ['1', '40', '47']) {
+      assert.deepEqual((await t.post('CompanyProfile', { CompanyId })).Data, (await lite.post('CompanyProfile', { CompanyId })).Data)
+    }
+  } finally {
+    await lite.close()
   }
 })

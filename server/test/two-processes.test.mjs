@@ -1,21 +1,22 @@
-// Two server processes on one data directory: concurrent sign-ins, saves and deliveries wait
-// for the database lock instead of failing, and every write is stored once.
+// Two server processes on one data directory (or one PostgreSQL schema): concurrent sign-ins,
+// saves and deliveries wait for the database lock instead of failing, and every write is stored once.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from '../db.mjs'
+import { openStorage } from '../storage/index.mjs'
 import { createPersons } from '../persons.mjs'
 import { createFixtures } from '../fixtures.mjs'
-import { tempDir } from './helpers.mjs'
+import { tempDir, storageOptions, dropStorage, ENGINE } from './helpers.mjs'
 
 const ROUNDS = 250
 
 /** A writer process: signs in ROUNDS identities, each saves a résumé, delivers it and saves again. */
 async function writer(dataDir, name, postings) {
-  const { db } = openDatabase(dataDir)
-  const persons = createPersons(db)
+  const { databaseUrl, databaseSchema } = await storageOptions(dataDir)
+  const storage = await openStorage({ dataDir, databaseUrl, schema: databaseSchema })
+  const persons = createPersons(storage)
   const failures = []
   // both writers start together, so they meet on the lock from the first round
   const go = new Promise((resolve) => process.once('message', resolve))
@@ -23,19 +24,19 @@ async function writer(dataDir, name, postings) {
   await go
   for (let i = 0; i < ROUNDS; i++) {
     try {
-      const { token } = persons.signIn(`${name}-${i}`, { platform: 'app' })
-      const user = persons.userByToken(token)
-      const { personId } = persons.save(user, { Name: `${name} ${i}` }, undefined)
-      const outcome = persons.deliver(persons.userByToken(token), postings[i % postings.length])
+      const { token } = await persons.signIn(`${name}-${i}`, { platform: 'app' })
+      const user = await persons.userByToken(token)
+      const { personId } = await persons.save(user, { Name: `${name} ${i}` }, undefined)
+      const outcome = await persons.deliver(await persons.userByToken(token), postings[i % postings.length])
       if (outcome !== 'done') failures.push(`delivery ${i}: ${outcome}`)
-      persons.save(user, { Name: `${name} ${i} 改` }, Number(personId))
+      await persons.save(user, { Name: `${name} ${i} 改` }, Number(personId))
     } catch (err) {
       failures.push(`${err.code ?? ''} ${err.message}`)
     }
     // let the other process in between rounds, as requests do
     if (i % 10 === 0) await new Promise((resolve) => setImmediate(resolve))
   }
-  db.close()
+  await storage.close()
   process.send({ failures })
 }
 
@@ -46,10 +47,12 @@ if (process.env.TOVANEL_WRITER) {
   test('two processes writing to one data directory lose no write', async () => {
     const dataDir = tempDir()
     try {
-      const { db } = openDatabase(dataDir, { fresh: true })
-      const fixtures = createFixtures({ db, uploadDir: `${dataDir}/upload`, persons: createPersons(db), manifests: {} })
-      const company = fixtures.company({ Name: 'Marrowen并发测试有限公司', photoCount: 0 })
-      const postings = Array.from({ length: 5 }, (_, i) => fixtures.posting({ CompanyId: company, Name: `岗位${i}` }))
+      const { databaseUrl, databaseSchema } = await storageOptions(dataDir)
+      const storage = await openStorage({ dataDir, databaseUrl, schema: databaseSchema, fresh: true })
+      const fixtures = createFixtures({ storage, uploadDir: `${dataDir}/upload`, manifests: {} })
+      const company = await fixtures.company({ Name: 'Marrowen并发测试有限公司', photoCount: 0 })
+      const postings = []
+      for (let i = 0; i < 5; i++) postings.push(await fixtures.posting({ CompanyId: company, Name: `岗位${i}` }))
 
       const children = ['a', 'b'].map((name) =>
         fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, TOVANEL_WRITER: JSON.stringify({ dataDir, name, postings }) } }),
@@ -64,16 +67,16 @@ if (process.env.TOVANEL_WRITER) {
       const results = await Promise.all(reports)
 
       assert.deepEqual(results.flatMap((r) => r.failures), [], 'no write failed')
-      const count = (table) => db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get().n
+      const count = async (table) => (await storage.query.get(`SELECT COUNT(*) AS n FROM ${table}`)).n
       assert.deepEqual(
-        { users: count('wechat_user'), sessions: count('session'), persons: count('person'), deliveries: count('delivery') },
+        { users: await count('wechat_user'), sessions: await count('session'), persons: await count('person'), deliveries: await count('delivery') },
         { users: 2 * ROUNDS, sessions: 2 * ROUNDS, persons: 2 * ROUNDS, deliveries: 2 * ROUNDS },
       )
-      assert.equal(db.prepare("SELECT COUNT(*) AS n FROM person WHERE name LIKE '% 改'").get().n, 2 * ROUNDS, 'every second save landed')
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok')
-      db.close()
+      assert.equal((await storage.query.get("SELECT COUNT(*) AS n FROM person WHERE name LIKE '% 改'")).n, 2 * ROUNDS, 'every second save landed')
+      if (ENGINE === 'sqlite') assert.equal(storage.db.pragma('integrity_check', { simple: true }), 'ok')
+      await storage.close()
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await dropStorage(dataDir)
     }
   })
 }

@@ -198,7 +198,7 @@ test('version file and package download', async () => {
 })
 
 test('resources of fixture companies are served with or without ?Token=', async () => {
-  const id = t.fixtures.company({ Name: 'Marrowen图片测试有限公司' })
+  const id = await t.fixtures.company({ Name: 'Marrowen图片测试有限公司' })
   const profile = await t.post('CompanyProfile', { CompanyId: id })
   const logo = profile.Data.CompanyInfoExtra.Logo
   assert.equal(logo, `/upload/logo/${id}.svg`)

@@ -46,6 +46,15 @@ describe('dictionary lookups', () => {
     expect(tableLabel(config.EducationTypeList, 99)).toBe('')
     expect(tableLabel(config.EducationTypeList, 'x')).toBe('')
   })
+
+  it('gives the empty text for keys and names a backend should not send, never throwing', () => {
+    // an object whose toString is no function makes String() throw
+    const odd: unknown[] = [{ toString: '' }, [4], { Key: 1 }, true, Symbol('k')]
+    for (const key of odd) {
+      expect(tableLabel(config.EducationTypeList, key), String(typeof key)).toBe('')
+      expect(IndustryTypeName(key)).toBe('')
+    }
+  })
 })
 
 describe('without a dictionary record', () => {

@@ -1,4 +1,5 @@
 import { settings } from '@/core/settings'
+import { scalarText } from '@/core/guards'
 import { escapeComponent } from './http'
 import { useAppStore } from '@/store/AppStore'
 import type { KeyTable, KeyValueNode, RecruitConfig } from '@/store/types'
@@ -28,8 +29,7 @@ export function tableEntries(table: KeyTable | undefined | null): KeyLabel[] {
 
 /** The label under a key, or the empty text. */
 export function tableLabel(table: KeyTable | undefined | null, key: unknown): string {
-  if (key === null || key === undefined || key === '') return ''
-  const k = String(key).trim()
+  const k = scalarText(key).trim()
   if (!/^-?\d+$/.test(k)) return ''
   return tableEntries(table).find((e) => e.key === Number(k))?.label ?? ''
 }
@@ -39,16 +39,16 @@ function nodes(list: unknown): KeyValueNode[] {
 }
 
 function nodeKey(node: KeyValueNode): string {
-  return node.Key === null || node.Key === undefined ? '' : String(node.Key)
+  return scalarText(node.Key)
 }
 
 function nodeValue(node: KeyValueNode): string {
-  return typeof node.Value === 'string' ? node.Value : node.Value == null ? '' : String(node.Value)
+  return scalarText(node.Value)
 }
 
 export function IndustryTypeName(key: unknown): string {
-  if (key === null || key === undefined || key === '') return ''
-  const parts = String(key).split('-')
+  const parts = scalarText(key).split('-')
+  if (parts[0] === '') return ''
   const a = parts[0]
   const top = nodes(config()?.IndustryTypeList)
   for (const entry of top) {

@@ -53,6 +53,10 @@ describe('form body', () => {
     ['writes numbers in plain decimal', [['Salary', 5000], ['Education', 0]], 'Salary=5000&Education=0&'],
     ['replaces a lone surrogate instead of throwing', [['K', 'a\uD800b']], 'K=a%EF%BF%BDb&'],
     ['keeps a surrogate pair as one character', [['K', '😀']], 'K=%F0%9F%98%80&'],
+    ['replaces a lone low surrogate', [['K', 'a\uDC00']], 'K=a%EF%BF%BD&'],
+    ['replaces a high surrogate before a pair and keeps the pair', [['K', '\uD83D\uD83D\uDE00']], 'K=%EF%BF%BD%F0%9F%98%80&'],
+    ['replaces two low surrogates one by one', [['K', '\uDE00\uDE00']], 'K=%EF%BF%BD%EF%BF%BD&'],
+    ['replaces a high surrogate at the end', [['K', '😀\uD83D']], 'K=%F0%9F%98%80%EF%BF%BD&'],
   ])('%s', (_name, fields, body) => {
     expect(encodeForm(fields)).toBe(body)
   })

@@ -27,9 +27,12 @@ export class ApiFailure extends Error {
 
 export const TIMEOUT_MS = 60000
 
+// a pair, else any surrogate on its own; no look-behind, which iOS Safari before 16.4 cannot parse
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g
+
 /** URI-component escape of UTF-8 text; a lone surrogate becomes U+FFFD instead of throwing. */
 export function escapeComponent(text: string): string {
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
+  return encodeURIComponent(text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD')))
 }
 
 export function valueText(value: FieldValue): string {

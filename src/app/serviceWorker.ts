@@ -11,6 +11,7 @@ export function registerServiceWorker(): void {
   if (!serviceWorkerAllowed(location, import.meta.env.PROD)) return
   // precaching competes with the first screen for the network: wait until the page has loaded
   const register = () =>
+    // eslint-disable-next-line compat/compat -- tested above: Android's web view has none, and runs without it
     navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
       console.warn('service worker not registered', error)
     })
