@@ -18,6 +18,10 @@ export default fp(
       list: false,
       redirect: false,
       cacheControl: false,
+      // the ETag already revalidates, and nothing asks for ranges of a script: every header is
+      // sent once per file of a first load, on slow networks
+      lastModified: false,
+      acceptRanges: false,
       // the build writes .br and .gz beside the files; without them the compressor steps in
       preCompressed: true,
       allowedPath: plainPath,
