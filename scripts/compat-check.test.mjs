@@ -2,9 +2,13 @@
 // what all of them have passes. Run by the compatibility stage of `npm test`.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { ESLint } from 'eslint'
 import { builtFiles, sourceFiles } from '../eslint.compat.config.js'
 import { root } from './ensure-deps.mjs'
+import { cssFindings } from './css-compat.mjs'
 
 // fixtures stand in for files under src/: the same rules and types, outside the project's file list
 const probeFiles = 'scripts/*.probe.ts'
@@ -92,5 +96,24 @@ test('source: prototype methods by type, and browser APIs', async (t) => {
   ]
   for (const [name, code, expected] of cases) {
     await t.test(name, async () => assert.deepEqual(await rulesHit(code, 'scripts/case.probe.ts'), expected))
+  }
+})
+
+test('stylesheets: what breaks layout on a listed engine is a finding', async (t) => {
+  const { browserslist } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'css-probe-'))
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }))
+  const cases = [
+    ['flex gap (iOS 14.5, Chrome 84)', '.a{display:flex;gap:4px}', ['flexbox-gap']],
+    ['grid-gap and margins between flex items', '.a{display:grid;grid-gap:4px}.b{display:flex}.b>*+*{margin-left:4px}', []],
+    ['a dvh after its vh fallback', '.a{height:100vh;height:100dvh}', []],
+  ]
+  for (const [name, css, expected] of cases) {
+    await t.test(name, async () => {
+      const file = path.join(dir, 'probe.css')
+      fs.writeFileSync(file, css)
+      const found = await cssFindings([file], browserslist)
+      assert.deepEqual([...new Set(found.map((m) => /\(([\w-]+)\)$/.exec(m)?.[1]))].sort(), expected, found.join('\n'))
+    })
   }
 })

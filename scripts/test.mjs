@@ -21,7 +21,7 @@ const stages = [
   ],
   ['client build', 'npx vite build --logLevel warn'],
   // the built chunks and our source against the engines in package.json's "browserslist"
-  ['compatibility', 'node --test scripts/compat-check.test.mjs && npx eslint -c eslint.compat.config.js dist src'],
+  ['compatibility', 'node --test scripts/compat-check.test.mjs && npx eslint -c eslint.compat.config.js dist src && node scripts/css-compat.mjs'],
   ['browser tests', 'npx playwright test'],
 ]
 const only = process.argv.slice(2)
