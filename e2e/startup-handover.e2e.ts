@@ -59,14 +59,20 @@ const preloaded = (page: Page) =>
 /** Home's list pages (a company profile's postings name their company). */
 const homeRequests = (calls: ReturnType<typeof listCalls>) => calls.filter((c) => c.body.get('PageSize') === '10' && !c.body.get('CompanyId')).map((c) => `${c.list}:${c.body.get('PageIndex')}`)
 
+/** Home opened with its ten cards shown while the router's code is held on its way. */
+async function homeBeforeTheRouter(page: Page, backend: Backend) {
+  listings(backend)
+  const calls = listCalls(page)
+  const router = await hold(page, ROUTER_CODE)
+  await page.goto(`${backend.url}/#/`)
+  await expect(page.locator('.company-card')).toHaveCount(10)
+  await router.asked
+  return { calls, router }
+}
+
 test.describe('start on Home before the router', () => {
   test('Home shows and keeps its rows, scroll offset, focus and elements when the router takes over', async ({ page, backend }) => {
-    listings(backend)
-    const calls = listCalls(page)
-    const router = await hold(page, ROUTER_CODE)
-    await page.goto(`${backend.url}/#/`)
-    await expect(page.locator('.company-card')).toHaveCount(10)
-    await router.asked
+    const { calls, router } = await homeBeforeTheRouter(page, backend)
     expect(await routerPage(page)).toBeNull()
     // the router's code is asked for after the first paint, not beside the entry
     expect(await preloaded(page)).toEqual([])
@@ -92,12 +98,7 @@ test.describe('start on Home before the router', () => {
   })
 
   test('a card tapped before the router has loaded opens once it has; back shows Home from the page cache', async ({ page, backend }) => {
-    listings(backend)
-    const calls = listCalls(page)
-    const router = await hold(page, ROUTER_CODE)
-    await page.goto(`${backend.url}/#/`)
-    await expect(page.locator('.company-card')).toHaveCount(10)
-    await router.asked
+    const { calls, router } = await homeBeforeTheRouter(page, backend)
     const name = (await page.locator('.company-card .name').nth(1).textContent()) ?? ''
     await page.locator('.company-card').nth(1).click()
     // nothing leaves Home while the router is away
