@@ -40,6 +40,25 @@ function watched(file, make) {
   }
 }
 
+/**
+ * The start page's module preloads and stylesheets as a Link header: the browser fetches them
+ * when the answer's headers arrive, before it has set the page up and parsed its head.
+ */
+export function earlyLinks(html) {
+  const head = html.slice(0, Math.max(0, html.search(/<\/head>/i)))
+  const links = []
+  for (const [tag] of head.matchAll(/<link\b[^>]*>/gi)) {
+    const rel = /\srel="([^"]*)"/i.exec(tag)?.[1]
+    const href = /\shref="(\/[^"]*)"/i.exec(tag)?.[1]
+    if (!href || /[<>\s,;]/.test(href)) continue
+    // the same request as the tag's own, or the browser fetches the file twice
+    const cors = /\scrossorigin(\s|=|\/?>)/i.test(tag) ? '; crossorigin' : ''
+    if (rel === 'modulepreload') links.push(`<${href}>; rel=modulepreload${cors}`)
+    else if (rel === 'stylesheet') links.push(`<${href}>; rel=preload; as=style${cors}`)
+  }
+  return links.join(', ')
+}
+
 export default async function frontRoutes(app, { distDir, appBridge, bridgeFile, origins }) {
   const page = watched(path.join(distDir, 'index.html'), (buf) => {
     let html = buf.toString('utf8')
@@ -51,7 +70,7 @@ export default async function frontRoutes(app, { distDir, appBridge, bridgeFile,
         : html.replace(/<head(\s[^>]*)?>/i, (tag) => tag + BRIDGE_TAG)
     }
     const body = Buffer.from(html)
-    return { body, etag: etagOf(body), scripts: inlineScriptHashes(html) }
+    return { body, etag: etagOf(body), scripts: inlineScriptHashes(html), link: earlyLinks(html) }
   })
   const notBuilt = { body: Buffer.from(NOT_BUILT), etag: etagOf(Buffer.from(NOT_BUILT)), scripts: [] }
   const current = () => page() ?? notBuilt
@@ -62,7 +81,9 @@ export default async function frontRoutes(app, { distDir, appBridge, bridgeFile,
   for (const url of INDEX_PATHS) {
     app.get(url, { helmet }, async (request, reply) => {
       const { body, etag } = current()
+      const { link } = current()
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag)
+      if (link) reply.header('link', link)
       if (request.headers['if-none-match'] === etag) return reply.code(304).send()
       return reply.send(body)
     })

@@ -8,6 +8,7 @@ import http from 'node:http'
 import https from 'node:https'
 import zlib from 'node:zlib'
 import { start, tempDir } from './helpers.mjs'
+import { earlyLinks } from '../routes/front.mjs'
 
 const INDEX = '<!doctype html>\n<html lang="zh-CN"><head>\n<meta charset="utf-8"><title>Tovanel招聘</title>' +
   '<script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>\n'
@@ -56,6 +57,34 @@ test('index.html at "/", "/index.html" and both callback paths, query intact, no
     assert.equal(r.body.toString(), INDEX, p)
     assert.match(r.headers['content-type'], /^text\/html/)
     assert.equal(r.headers['cache-control'], 'no-cache')
+  }
+})
+
+test('the start page names its preloads and stylesheets in a Link header, as its tags ask for them', async () => {
+  const cases = [
+    [
+      'the built head',
+      '<head>\n<link rel="modulepreload" crossorigin href="/assets/Home-a1.js" /><link rel="manifest" href="/manifest.webmanifest" />' +
+        '<link rel="stylesheet" crossorigin href="/assets/index-b2.css"></head>',
+      '</assets/Home-a1.js>; rel=modulepreload; crossorigin, </assets/index-b2.css>; rel=preload; as=style; crossorigin',
+    ],
+    ['tags without crossorigin', '<head><link rel="stylesheet" href="/a.css"><link rel="modulepreload" href="/b.js"></head>', '</a.css>; rel=preload; as=style, </b.js>; rel=modulepreload'],
+    ['links of the body', '<head></head><body><link rel="stylesheet" href="/late.css"></body>', ''],
+    ['other hosts and addresses that would break the header', '<head><link rel="stylesheet" href="https://cdn.example/x.css"><link rel="stylesheet" href="/a.css>, </evil.js"><link rel="modulepreload" href="/b c.js"></head>', ''],
+  ]
+  for (const [name, html, link] of cases) assert.equal(earlyLinks(html), link, name)
+
+  const withPreloads = tempDir('tovanel-dist-')
+  fs.writeFileSync(path.join(withPreloads, 'index.html'), cases[0][1])
+  const server = await start({ distDir: withPreloads, seed: false })
+  try {
+    const r = await request(`${server.server.url}/`)
+    assert.equal(r.headers.link, cases[0][2])
+    // a page without any keeps the header out
+    assert.equal((await request(`${t.server.url}/`)).headers.link, undefined)
+  } finally {
+    await server.close()
+    fs.rmSync(withPreloads, { recursive: true, force: true })
   }
 })
 

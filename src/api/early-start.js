@@ -12,12 +12,16 @@
       if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded'
       var abort = new AbortController()
       var answer = fetch(url, { method: 'POST', headers: headers, body: body, signal: abort.signal })
+      // the body is read as it comes, so the app finds the whole answer waiting and draws
+      // the first screen with its rows in one go, without a frame of empty lists first
+      var text = answer.then(function (r) { return r.text() })
       // a failure is handed to the caller, who reports it as its own; never unhandled here
       answer.catch(function () {})
+      text.catch(function () {})
       // the transport's own time-out; an answer nobody takes must not hold a connection
       var timer = setTimeout(function () { abort.abort() }, 60000)
-      answer.then(function () { clearTimeout(timer) }, function () { clearTimeout(timer) })
-      list.push({ key: 'POST ' + url + '\n' + (token || '') + '\n' + (body === undefined ? '' : body), answer: answer, abort: function () { abort.abort() }, at: now })
+      text.then(function () { clearTimeout(timer) }, function () { clearTimeout(timer) })
+      list.push({ key: 'POST ' + url + '\n' + (token || '') + '\n' + (body === undefined ? '' : body), answer: answer, text: text, abort: function () { abort.abort() }, at: now })
     }
     var company = ''
     try {

@@ -51,6 +51,27 @@ describe('answers sent by the start page', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['serves the answer', () => Promise.resolve(JSON.stringify({ Code: 1, Data: { Rows: [{ CompanyId: 'read' }] } })), 'read'],
+    ['fails on a body cut off', () => Promise.reject(new DOMException('aborted', 'AbortError')), 'failed'],
+    ['fails on a body that is no JSON', () => Promise.resolve('<html>'), 'failed'],
+  ])('with the body read by the start page, %s', async (_name, body, outcome) => {
+    const fetchMock = vi.fn(async () => json({ Code: 1, Data: { Rows: [] } }))
+    vi.stubGlobal('fetch', fetchMock)
+    // the start page has used up the answer's own body
+    const response = json({ Code: 1, Data: { Rows: [{ CompanyId: 'body' }] } })
+    await response.text()
+    const text = body()
+    text.catch(() => {})
+    window.__early = [{ key: requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined), answer: Promise.resolve(response), text, abort: () => {}, at: Date.now() }]
+    const got = await Seeker.PersonRequestPageListByCom({ PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 }).then(
+      (answer) => (answer.Data as { Rows: Array<{ CompanyId: string }> }).Rows[0].CompanyId,
+      () => 'failed',
+    )
+    expect(got).toBe(outcome)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
   it('are dropped when stale', async () => {
     const fetchMock = vi.fn(async () => json({ Code: 1, Data: {} }))
     vi.stubGlobal('fetch', fetchMock)

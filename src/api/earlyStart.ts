@@ -6,6 +6,8 @@
 export interface EarlyRequest {
   key: string
   answer: Promise<Response>
+  /** The answer's body, read by the start page as it arrived (the answer's own is then used up). */
+  text?: Promise<string>
   abort: () => void
   at: number
 }

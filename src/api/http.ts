@@ -112,7 +112,8 @@ async function send(kind: ClientKind, method: 'GET' | 'POST', address: string, b
     if (!res.ok) throw new ApiFailure(`HTTP ${res.status}`, res.status)
     let parsed: unknown
     try {
-      parsed = await res.json()
+      // JSON.parse on a body already read keeps the first screen's drawing in one task
+      parsed = early?.text ? JSON.parse(await early.text) : await res.json()
     } catch {
       throw new ApiFailure('answer is not JSON', res.status)
     }
