@@ -79,6 +79,30 @@ function entryFirst(): Plugin {
   }
 }
 
+// V8 (Chrome 136 on, and so Android's web view and WeChat's browser there) compiles a file that
+// starts with this hint on a background thread while it downloads, rather than each function
+// on the main thread at its first call. Nearly all of the entry runs at start. Other engines
+// read a comment.
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // after the build's own changes to the chunk, before the compressed copies are made
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          // the code moved one line down
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+      },
+    },
+  }
+}
+
 // The start page's inline script that sends the first screen's requests early (see earlyStart.ts).
 function earlyStart(mode: string): Plugin {
   const apiBase = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
@@ -105,7 +129,7 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   // brotli and gzip copies beside each file, at the highest levels, so the server sends them as
   // they are instead of compressing every answer again
-  plugins: [vue(), dropVantIconFont(), earlyStart(mode), entryFirst(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' })],
+  plugins: [vue(), dropVantIconFont(), earlyStart(mode), entryFirst(), compileEntryEagerly(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' })],
   define: {
     // every component uses setup(); the Options API and devtools hooks only cost bytes
     __VUE_OPTIONS_API__: 'false',
