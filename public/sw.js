@@ -69,7 +69,23 @@ async function cachedPageDiffers(response) {
   return (await held.text()) !== (await response.clone().text())
 }
 
+/**
+ * Where the engine has the worker's static routes (Chrome 123 on), backend calls and pictures
+ * go straight to the network, without a fetch event each; the kept records still come here.
+ */
+function routeBackendPast(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return Promise.resolve()
+  const path = (pathname) => new URLPattern({ pathname })
+  return event
+    .addRoutes([
+      ...RECORDS.map((pathname) => ({ condition: { urlPattern: path(pathname) }, source: 'fetch-event' })),
+      ...['/api/*', '/job/*', '/upload/*'].map((pathname) => ({ condition: { urlPattern: path(pathname) }, source: 'network' })),
+    ])
+    .catch(() => undefined)
+}
+
 self.addEventListener('install', (event) => {
+  event.waitUntil(routeBackendPast(event))
   event.waitUntil(
     fetch(START, { cache: 'no-cache' })
       .then((response) => {
