@@ -41,20 +41,20 @@ function watched(file, make) {
 }
 
 /**
- * The start page's module preloads and stylesheets as a Link header: the browser fetches them
- * when the answer's headers arrive, before it has set the page up and parsed its head.
+ * The start page's module preloads as a Link header: the browser fetches the entry when the
+ * answer's headers arrive, before it has set the page up and parsed the head. (Its stylesheet
+ * comes in time anyway.)
  */
 export function earlyLinks(html) {
   const head = html.slice(0, Math.max(0, html.search(/<\/head>/i)))
   const links = []
   for (const [tag] of head.matchAll(/<link\b[^>]*>/gi)) {
-    const rel = /\srel="([^"]*)"/i.exec(tag)?.[1]
+    if (!/\srel="modulepreload"/i.test(tag)) continue
     const href = /\shref="(\/[^"]*)"/i.exec(tag)?.[1]
     if (!href || /[<>\s,;]/.test(href)) continue
     // the same request as the tag's own, or the browser fetches the file twice
     const cors = /\scrossorigin(\s|=|\/?>)/i.test(tag) ? '; crossorigin' : ''
-    if (rel === 'modulepreload') links.push(`<${href}>; rel=modulepreload${cors}`)
-    else if (rel === 'stylesheet') links.push(`<${href}>; rel=preload; as=style${cors}`)
+    links.push(`<${href}>; rel=modulepreload${cors}`)
   }
   return links.join(', ')
 }

@@ -60,17 +60,17 @@ test('index.html at "/", "/index.html" and both callback paths, query intact, no
   }
 })
 
-test('the start page names its preloads and stylesheets in a Link header, as its tags ask for them', async () => {
+test('the start page names its module preloads in a Link header, as its tags ask for them', async () => {
   const cases = [
     [
       'the built head',
       '<head>\n<link rel="modulepreload" crossorigin href="/assets/Home-a1.js" /><link rel="manifest" href="/manifest.webmanifest" />' +
         '<link rel="stylesheet" crossorigin href="/assets/index-b2.css"></head>',
-      '</assets/Home-a1.js>; rel=modulepreload; crossorigin, </assets/index-b2.css>; rel=preload; as=style; crossorigin',
+      '</assets/Home-a1.js>; rel=modulepreload; crossorigin',
     ],
-    ['tags without crossorigin', '<head><link rel="stylesheet" href="/a.css"><link rel="modulepreload" href="/b.js"></head>', '</a.css>; rel=preload; as=style, </b.js>; rel=modulepreload'],
-    ['links of the body', '<head></head><body><link rel="stylesheet" href="/late.css"></body>', ''],
-    ['other hosts and addresses that would break the header', '<head><link rel="stylesheet" href="https://cdn.example/x.css"><link rel="stylesheet" href="/a.css>, </evil.js"><link rel="modulepreload" href="/b c.js"></head>', ''],
+    ['tags without crossorigin', '<head><link rel="modulepreload" href="/a.js"><link rel="modulepreload" href="/b.js"></head>', '</a.js>; rel=modulepreload, </b.js>; rel=modulepreload'],
+    ['links of the body', '<head></head><body><link rel="modulepreload" href="/late.js"></body>', ''],
+    ['other hosts and addresses that would break the header', '<head><link rel="modulepreload" href="https://cdn.example/x.js"><link rel="modulepreload" href="/a.js>, </evil.js"><link rel="modulepreload" href="/b c.js"></head>', ''],
   ]
   for (const [name, html, link] of cases) assert.equal(earlyLinks(html), link, name)
 
