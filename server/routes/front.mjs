@@ -80,8 +80,7 @@ export default async function frontRoutes(app, { distDir, appBridge, bridgeFile,
 
   for (const url of INDEX_PATHS) {
     app.get(url, { helmet }, async (request, reply) => {
-      const { body, etag } = current()
-      const { link } = current()
+      const { body, etag, link } = current()
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag)
       if (link) reply.header('link', link)
       if (request.headers['if-none-match'] === etag) return reply.code(304).send()
