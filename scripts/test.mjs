@@ -19,7 +19,8 @@ const stages = [
       ? { env: { ...sqliteEnv, DATABASE_URL } }
       : { skip: 'no DATABASE_URL (postgres://…) set; bash .ci/run starts a temporary server' },
   ],
-  ['client build', 'npx vite build --logLevel warn'],
+  // the build, then our own build steps on a copy built with source maps
+  ['client build', 'npx vite build --logLevel warn && node --test scripts/build-output.test.mjs'],
   // the built chunks and our source against the engines in package.json's "browserslist"
   ['compatibility', 'node --test scripts/compat-check.test.mjs && npx eslint -c eslint.compat.config.js dist src && node scripts/css-compat.mjs'],
   ['browser tests', 'npx playwright test'],
