@@ -3,6 +3,9 @@ import { settings } from '@/core/settings'
 import { hideBusy, notify, showBusy } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import { requestKey, takeEarly } from './earlyStart'
+import { escapeComponent } from './fields'
+
+export { escapeComponent }
 
 export interface ApiResponse<T = unknown> {
   Code: number
@@ -27,13 +30,6 @@ export class ApiFailure extends Error {
 
 export const TIMEOUT_MS = 60000
 
-// a pair, else any surrogate on its own; no look-behind, which iOS Safari before 16.4 cannot parse
-const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g
-
-/** URI-component escape of UTF-8 text; a lone surrogate becomes U+FFFD instead of throwing. */
-export function escapeComponent(text: string): string {
-  return encodeURIComponent(text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD')))
-}
 
 export function valueText(value: FieldValue): string {
   if (value === null || value === undefined) return ''
