@@ -48,12 +48,16 @@ export function takeEarly(key: string): EarlyRequest | undefined {
 export interface DrawnScreen {
   config: RecruitConfig
   page: ApiResponse
+  /** The last button tapped on it before the app took over. */
+  tap?: HTMLElement
 }
 
 declare global {
   interface Window {
     /** Set by the start page once it has drawn; null once the app has started (too late to draw). */
     __drawn?: DrawnScreen | null
+    /** While the start page waits for the answers to draw with: whether it drew. */
+    __drawing?: Promise<boolean>
   }
 }
 

@@ -7,7 +7,7 @@ import { cardShape, companyCardView, type CompanyCardView } from '@/pages/shared
 import { dataRecord, rowsOf } from '@/api/fields'
 import type { CompanyRow } from '@/api/records'
 import type { ApiResponse } from '@/api/http'
-import type { EarlyRequest } from '@/api/earlyStart'
+import type { DrawnScreen, EarlyRequest } from '@/api/earlyStart'
 import type { RecruitConfig } from '@/store/types'
 import { FIELD, SCREEN_ID, CARD_ATTRIBUTE, CARDS_COMMENT, ROWS_ATTRIBUTE } from './firstScreenMarks'
 
@@ -65,7 +65,8 @@ function draw(config: RecruitConfig, page: ApiResponse): boolean {
   for (const row of rows) {
     const view = companyCardView(row, config, token)
     const form = forms[cardShape(view)] as HTMLTemplateElement | undefined
-    if (!form) return false
+    // a row without an id opens nothing: no link to draw
+    if (!form || !view.href) return false
     const card = form.content.cloneNode(true)
     fill(card, view)
     place.parentNode!.insertBefore(card, place)
@@ -76,18 +77,33 @@ function draw(config: RecruitConfig, page: ApiResponse): boolean {
 }
 
 ;(function () {
-  const config = answerOf(early('/api/config'))
   const pageRequest = early('/api/PersonRequestPageListByCom')
-  Promise.all([config, answerOf(pageRequest)])
+  // asked for on Home's address only
+  if (!pageRequest) return
+  let settle!: (drew: boolean) => void
+  window.__drawing = new Promise<boolean>((resolve) => (settle = resolve))
+  Promise.all([answerOf(early('/api/config')), answerOf(pageRequest)])
     .then(([configAnswer, page]) => {
       const record = dataRecord(configAnswer) as RecruitConfig | undefined
       // the app has started meanwhile, or the address has left Home (the page was asked for on Home's)
-      if (!record || window.__drawn === null || location.hash !== (window.__early as Early).hash) return
-      if (!draw(record, page)) return
-      window.__drawn = { config: record, page }
+      if (!record || window.__drawn === null || location.hash !== (window.__early as Early).hash) return false
+      if (!draw(record, page)) return false
+      const drawn: DrawnScreen = { config: record, page }
+      window.__drawn = drawn
+      // a button tapped before the app has taken over is tapped again once it has (cards are links)
+      document.getElementById('app')!.addEventListener(
+        'click',
+        (event) => {
+          const button = event.target instanceof Element ? event.target.closest('button') : null
+          if (button && window.__drawn === drawn) drawn.tap = button
+        },
+        true,
+      )
       // the app takes the page from here, not from the transport
       const list = window.__early || []
-      list.splice(list.indexOf(pageRequest!), 1)
+      list.splice(list.indexOf(pageRequest), 1)
+      return true
     })
-    .catch(() => undefined)
+    .catch(() => false)
+    .then(settle)
 })()

@@ -14,17 +14,19 @@ import type { CompanyRow } from '@/api/records'
 import { useAppStore } from '@/store/AppStore'
 import { mark, CARDS_COMMENT } from './firstScreenMarks'
 
-const SHAPES = [0, 1, 2, 3]
+const SHAPES = [0, 1]
 
 /** A view with marks for fields, in the form `shape` (see `cardShape`). */
 function markedView(row: CompanyRow): CompanyCardView {
   const shape = row.shape as number
   const marked = (field: keyof CompanyCardView) => mark(field) as never
   return {
+    href: marked('href'),
     name: marked('name'),
     industries: marked('industries'),
-    logo: shape & 1 ? marked('logo') : '',
-    anyCount: (shape & 2) !== 0,
+    picture: marked('picture'),
+    logoClass: marked('logoClass'),
+    anyCount: shape === 1,
     personCount: marked('personCount'),
     positionCount: marked('positionCount'),
   }
