@@ -1,28 +1,10 @@
 import type { Page } from '@playwright/test'
 import { isolatedTest as test, expect, type Backend } from './backend'
 import { listCalls } from './lists'
+import { hold } from './gate'
 
 // On the start page's own address Home shows before vue-router's code has loaded; the router then
 // takes over the page already shown. Holding a file back makes each moment of the start last.
-
-type Gate = { release: () => void; asked: Promise<void> }
-
-/** Holds the answers for files whose path matches until released; `asked` resolves at the first request. */
-async function hold(page: Page, path: RegExp): Promise<Gate> {
-  let release!: () => void
-  let asked!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
-  const askedFor = new Promise<void>((resolve) => (asked = resolve))
-  await page.route(
-    (url) => path.test(url.pathname),
-    async (route) => {
-      asked()
-      await released
-      await route.continue()
-    },
-  )
-  return { release, asked: askedFor }
-}
 
 /** Twelve companies, the first with one posting, whose id is returned. */
 function listings(backend: Backend): string {
