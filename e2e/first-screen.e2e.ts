@@ -117,7 +117,7 @@ test.describe('Home drawn before the entry', () => {
 })
 
 test.describe('Home not drawn by the start page', () => {
-  const odd: Array<[string, (page: Page) => Promise<void>, (page: Page) => Promise<void>]> = [
+  const odd: Array<[string, (page: Page) => Promise<unknown>, (page: Page) => Promise<void>]> = [
     ['HTTP 500', (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ status: 500, body: 'down' })), (p) => expect(p.getByText('加载失败，点击重试')).toBeVisible()],
     ['Code 0', (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ json: { Code: 0, Message: '', Data: { Rows: [{ CompanyId: '1', CompanyName: 'x' }] } } })), (p) => expect(p.getByText('暂无数据')).toBeVisible()],
     ['an empty list', (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ json: { Code: 1, Message: '', Data: { Rows: [] } } })), (p) => expect(p.getByText('暂无数据')).toBeVisible()],
