@@ -8,7 +8,6 @@ import { compression } from 'vite-plugin-compression2'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
-import { CARD_ATTRIBUTE, ROWS_ATTRIBUTE, SCREEN_ID } from './src/app/firstScreenMarks'
 
 // Vant's icon font embeds ~40 KB and names an outside host as fallback; the app draws its
 // few icons as inline SVG instead, so every import of that stylesheet becomes empty.
@@ -163,7 +162,7 @@ function firstScreen(mode: string): Plugin {
       const file = `${dir}prerender-${Date.now()}.mjs`
       writeFileSync(file, chunkCode(server))
       const { renderFirstScreen } = (await import(pathToFileURL(file).href)) as typeof import('./src/app/prerender')
-      const { screen, cards, rows } = await renderFirstScreen()
+      const templates = await renderFirstScreen()
       const step = await build({
         configFile: false,
         mode,
@@ -177,10 +176,7 @@ function firstScreen(mode: string): Plugin {
           
         },
       })
-      insert =
-        `<template id="${SCREEN_ID}" ${ROWS_ATTRIBUTE}="${rows}">${screen}</template>` +
-        cards.map((card) => `<template ${CARD_ATTRIBUTE}>${card}</template>`).join('') +
-        `<script>${chunkCode(step).trim()}</script>`
+      insert = `${templates}<script>${chunkCode(step).trim()}</script>`
     },
     transformIndexHtml: {
       order: 'post',

@@ -76,13 +76,14 @@ function draw(config: RecruitConfig, page: ApiResponse): boolean {
   return true
 }
 
-;(function () {
+/** Draws once both answers are there; `__drawing` tells whether it drew. Nothing off Home's address. */
+export function drawFirstScreen(): void {
   const pageRequest = early('/api/PersonRequestPageListByCom')
   // asked for on Home's address only
   if (!pageRequest) return
   let settle!: (drew: boolean) => void
   window.__drawing = new Promise<boolean>((resolve) => (settle = resolve))
-  Promise.all([answerOf(early('/api/config')), answerOf(pageRequest)])
+  void Promise.all([answerOf(early('/api/config')), answerOf(pageRequest)])
     .then(([configAnswer, page]) => {
       const record = dataRecord(configAnswer) as RecruitConfig | undefined
       // the app has started meanwhile, or the address has left Home (the page was asked for on Home's)
@@ -106,4 +107,6 @@ function draw(config: RecruitConfig, page: ApiResponse): boolean {
     })
     .catch(() => false)
     .then(settle)
-})()
+}
+
+drawFirstScreen()

@@ -12,7 +12,7 @@ import { PAGE_SIZE } from '@/pages/shared/useEndlessList'
 import { handDrawnPage } from '@/api/earlyStart'
 import type { CompanyRow } from '@/api/records'
 import { useAppStore } from '@/store/AppStore'
-import { mark, CARDS_COMMENT } from './firstScreenMarks'
+import { mark, CARD_ATTRIBUTE, CARDS_COMMENT, ROWS_ATTRIBUTE, SCREEN_ID } from './firstScreenMarks'
 
 const SHAPES = [0, 1]
 
@@ -49,12 +49,14 @@ const Root = defineComponent({
   },
 })
 
-export async function renderFirstScreen(): Promise<{ screen: string; cards: string[]; rows: number }> {
+/** The screen and the card's forms as the start page's templates. */
+export async function renderFirstScreen(): Promise<string> {
   const cards = await Promise.all(SHAPES.map((shape) => render(() => h(CompanyCard, { row: { CompanyId: 0, shape } }))))
   handDrawnPage({ Code: 1, Message: '', headers: {}, Data: { Rows: Array.from({ length: PAGE_SIZE }, () => ({ CompanyId: 0, shape: 0 })) } })
   const whole = await render(Root)
   const run = cards[0].repeat(PAGE_SIZE)
   // the cards drawn alone must be the list's own: the start page puts them there
   if (whole.split(run).length !== 2) throw new Error("Home's first screen does not hold its cards as the card draws them alone")
-  return { screen: whole.replace(run, `<!--${CARDS_COMMENT}-->`), cards, rows: PAGE_SIZE }
+  const screen = whole.replace(run, `<!--${CARDS_COMMENT}-->`)
+  return `<template id="${SCREEN_ID}" ${ROWS_ATTRIBUTE}="${PAGE_SIZE}">${screen}</template>` + cards.map((card) => `<template ${CARD_ATTRIBUTE}>${card}</template>`).join('')
 }
