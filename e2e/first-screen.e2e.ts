@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { isolatedTest as test, expect, freshBackend, type Backend } from './backend'
 import { expectNoAxeViolations } from './lists'
-import { hold } from './gate'
+import { hold, routerPage } from './startup'
 
 // On Home's address the start page draws Home's first screen from its two early answers before
 // the entry has run; the app then takes over those very nodes. Holding the entry back shows the
@@ -32,15 +32,6 @@ const WATCH_DRAWING = () => {
 }
 const drawnSeen = (page: Page) => page.evaluate(() => (window as unknown as { drawnSeen: boolean }).drawnSeen)
 const appMounted = (page: Page) => page.evaluate(() => !!(document.getElementById('app') as HTMLElement & { __vue_app__?: unknown }).__vue_app__)
-
-/** The router's current page once it has settled its first navigation (none before). */
-const routerPage = (page: Page) =>
-  page.evaluate(() => {
-    const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null)?.__vue_app__
-    const router = app?.config.globalProperties.$router as { currentRoute: { value: { name?: unknown; matched: unknown[] } } } | undefined
-    const route = router?.currentRoute.value
-    return route && route.matched.length > 0 ? String(route.name ?? '') : null
-  })
 
 /** Home drawn by the start page, the entry held on its way. */
 async function drawnHome(page: Page, backend: Backend) {

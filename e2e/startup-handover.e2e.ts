@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { isolatedTest as test, expect, type Backend } from './backend'
 import { listCalls } from './lists'
-import { hold } from './gate'
+import { hold, routerPage } from './startup'
 
 // On the start page's own address Home shows before vue-router's code has loaded; the router then
 // takes over the page already shown. Holding a file back makes each moment of the start last.
@@ -14,15 +14,6 @@ function listings(backend: Backend): string {
 }
 
 const ROUTER_CODE = /^\/assets\/(vue-)?router-[^/]*\.js$/
-
-/** The router's current page once it has settled its first navigation (none before). */
-const routerPage = (page: Page) =>
-  page.evaluate(() => {
-    const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null)?.__vue_app__
-    const router = app?.config.globalProperties.$router as { currentRoute: { value: { name?: unknown; matched: unknown[] } } } | undefined
-    const route = router?.currentRoute.value
-    return route && route.matched.length > 0 ? String(route.name ?? '') : null
-  })
 
 /** The scripts besides the entry that the start page's inline script asked the browser to
  *  preload: links it put into the head while the parser had not yet reached the entry's tag. */
