@@ -1,4 +1,4 @@
-import type { ApiResponse } from './http'
+import type { ApiResponse } from './answer'
 import type { RecruitConfig } from '@/store/types'
 
 // The first screen waits on two round trips after the bundle has loaded: the dictionary record

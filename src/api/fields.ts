@@ -3,7 +3,7 @@
 // imports nothing but core.
 import { isRecord, scalarText } from '@/core/guards'
 import { settings } from '@/core/settings'
-import type { ApiResponse } from './http'
+import type { ApiResponse } from './answer'
 import type { KeyValueNode, RecruitConfig } from '@/store/types'
 
 /** Text of a field: texts as they are, finite numbers in decimal, anything else empty. */

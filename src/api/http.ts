@@ -5,15 +5,10 @@ import { useAppStore } from '@/store/AppStore'
 import { requestKey, takeEarly } from './earlyStart'
 import { escapeComponent } from './fields'
 
-export { escapeComponent }
+import type { ApiResponse } from './answer'
 
-export interface ApiResponse<T = unknown> {
-  Code: number
-  Message: string
-  Data: T
-  /** HTTP response headers, names in lower case. */
-  headers: Record<string, string>
-}
+export { escapeComponent }
+export type { ApiResponse }
 
 export type FieldValue = string | number | boolean | null | undefined
 export type Fields = ReadonlyArray<readonly [string, FieldValue]>

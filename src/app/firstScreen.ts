@@ -6,7 +6,7 @@
 import { cardShape, companyCardView, type CompanyCardView } from '@/pages/shared/companyCardView'
 import { dataRecord, rowsOf } from '@/api/fields'
 import type { CompanyRow } from '@/api/records'
-import type { ApiResponse } from '@/api/http'
+import type { ApiResponse } from '@/api/answer'
 import type { DrawnScreen, EarlyRequest } from '@/api/earlyStart'
 import type { RecruitConfig } from '@/store/types'
 import { FIELD, SCREEN_ID, CARD_ATTRIBUTE, CARDS_COMMENT, ROWS_ATTRIBUTE } from './firstScreenMarks'
