@@ -49,7 +49,7 @@ test("the start page holds Home's first screen, the card's forms and the step th
     // the step comes after the templates; Vue, Pinia and the transport stay in the entry (names
     // the minifier keeps: a reactive flag, the store's patch, the transport's form type)
     const step = html.slice(html.lastIndexOf('</template>')).match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? ''
-    assert.match(step, /__drawing/)
+    assert.match(step, /__drawn/)
     const entry = fs.readFileSync(path.join(out, html.match(/<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/)[1]), 'utf8')
     for (const name of ['__v_isRef', '$patch', 'application/x-www-form-urlencoded']) {
       assert.ok(entry.includes(name), `the entry carries ${name}`)

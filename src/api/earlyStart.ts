@@ -56,8 +56,6 @@ declare global {
   interface Window {
     /** Set by the start page once it has drawn; null once the app has started (too late to draw). */
     __drawn?: DrawnScreen | null
-    /** While the start page waits for the answers to draw with: whether it drew. */
-    __drawing?: Promise<boolean>
   }
 }
 

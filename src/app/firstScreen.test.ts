@@ -64,8 +64,7 @@ async function draw({ config: c = [200, { Code: 1, Data: config }], page: p = [2
   const list = [early('/api/config', c[0], json(c[1])), early('/api/PersonRequestPageListByCom', p[0], json(p[1]))]
   window.__early = Object.assign(list, { token: TOKEN, hash: location.hash })
   window.__drawn = undefined
-  drawFirstScreen()
-  const drew = await window.__drawing
+  const drew = await drawFirstScreen()
   return { drew, app: document.getElementById('app')! }
 }
 
@@ -117,9 +116,9 @@ describe("the start page's first screen", () => {
       const list = [early('/api/config', 200, JSON.stringify({ Code: 1, Data: config })), early('/api/PersonRequestPageListByCom', 200, JSON.stringify({ Code: 1, Data: { Rows: ROWS } }))]
       window.__early = Object.assign(list, { token: '', hash: location.hash })
       window.__drawn = undefined
-      drawFirstScreen()
+      const drawing = drawFirstScreen()
       leave()
-      expect(await window.__drawing).toBe(false)
+      expect(await drawing).toBe(false)
       expect(document.getElementById('app')!.childNodes).toHaveLength(0)
       location.hash = ''
     }

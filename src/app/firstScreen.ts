@@ -76,14 +76,12 @@ function draw(config: RecruitConfig, page: ApiResponse): boolean {
   return true
 }
 
-/** Draws once both answers are there; `__drawing` tells whether it drew. Nothing off Home's address. */
-export function drawFirstScreen(): void {
+/** Draws once both answers are there; resolves whether it drew. Nothing off Home's address. */
+export function drawFirstScreen(): Promise<boolean> {
   const pageRequest = early('/api/PersonRequestPageListByCom')
   // asked for on Home's address only
-  if (!pageRequest) return
-  let settle!: (drew: boolean) => void
-  window.__drawing = new Promise<boolean>((resolve) => (settle = resolve))
-  void Promise.all([answerOf(early('/api/config')), answerOf(pageRequest)])
+  if (!pageRequest) return Promise.resolve(false)
+  return Promise.all([answerOf(early('/api/config')), answerOf(pageRequest)])
     .then(([configAnswer, page]) => {
       const record = dataRecord(configAnswer) as RecruitConfig | undefined
       // the app has started meanwhile, or the address has left Home (the page was asked for on Home's)
@@ -106,7 +104,6 @@ export function drawFirstScreen(): void {
       return true
     })
     .catch(() => false)
-    .then(settle)
 }
 
-drawFirstScreen()
+void drawFirstScreen()

@@ -23,18 +23,7 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
-// how long the app waits for the start page to draw Home's first screen before it draws its own
-const DRAWING_WAIT_MS = 1500
-
 async function start(): Promise<void> {
-  // The start page draws Home's first screen as soon as the answers are there (when the entry
-  // came first, as from the service worker): the app takes it over once it is painted, rather
-  // than draw it again.
-  const drawing = startsOnHome() ? window.__drawing : undefined
-  if (drawing) {
-    const painted = drawing.then((drew) => (drew ? afterNextPaint() : undefined))
-    await Promise.race([painted, new Promise((resolve) => setTimeout(resolve, DRAWING_WAIT_MS))])
-  }
   // On Home's address the first screen needs no router: Home shows at once and the router's
   // code loads once Home's first rows are painted. Any other address waits for it: it loads now.
   const onHome = startsOnHome()
