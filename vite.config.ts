@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import { build, loadEnv, type Plugin, type Rollup } from 'vite'
@@ -161,8 +161,13 @@ function firstScreen(mode: string): Plugin {
       mkdirSync(dir, { recursive: true })
       const file = `${dir}prerender-${Date.now()}.mjs`
       writeFileSync(file, chunkCode(server))
-      const { renderFirstScreen } = (await import(pathToFileURL(file).href)) as typeof import('./src/app/prerender')
-      const templates = await renderFirstScreen()
+      let templates: string
+      try {
+        const { renderFirstScreen } = (await import(pathToFileURL(file).href)) as typeof import('./src/app/prerender')
+        templates = await renderFirstScreen()
+      } finally {
+        rmSync(file, { force: true })
+      }
       const step = await build({
         configFile: false,
         mode,
