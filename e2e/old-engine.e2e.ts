@@ -144,17 +144,18 @@ class Phone {
   }
 }
 
-/** Tab through the page from its start; → each control reached in a panel not shown, and any sideways jump. */
-async function tabWalk(phone: Phone, presses: number): Promise<{ reached: string[]; strays: string[] }> {
+/** Tab once round the page from its start; → each stop, each one inside a panel not shown, and any sideways jump. */
+async function tabWalk(phone: Phone): Promise<{ reached: string[]; strays: string[] }> {
   await phone.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
   const reached: string[] = []
   const strays: string[] = []
-  for (let n = 0; n < presses; n++) {
+  for (let n = 1; n <= 40; n++) {
     await phone.page.keyboard.press('Tab')
     const f = await phone.focused()
+    if (f.what === reached[0]) break
     reached.push(f.what)
-    if (f.hiddenPanel) strays.push(`Tab ${n + 1} reached ${f.what} in a hidden panel`)
-    if (f.panelLeft !== 0) strays.push(`Tab ${n + 1} (${f.what}) moved the shown panel to x=${f.panelLeft}`)
+    if (f.hiddenPanel) strays.push(`Tab ${n} reached ${f.what} in a hidden panel`)
+    if (f.panelLeft !== 0) strays.push(`Tab ${n} (${f.what}) moved the shown panel to x=${f.panelLeft}`)
   }
   return { reached, strays }
 }
@@ -334,14 +335,15 @@ async function companyPanels(phone: Phone, companyId: string): Promise<void> {
   await phone.find('.page-CompanyInfo .posting-card')
   await phone.find('.fold-text .toggle')
   // on "职位" the introduction's toggle and the four photos are out of view, so out of reach
-  const onPostings = await tabWalk(phone, 12)
+  const onPostings = await tabWalk(phone)
   expect(onPostings.strays, `Tab stops: ${onPostings.reached.join(', ')}`).toEqual([])
+  expect(onPostings.reached.filter((what) => what.startsWith('button.posting-card'))).toHaveLength(3)
   await phone.tap('[role=tab]', '简介')
   await pause(400) // the slide
-  const onAbout = await tabWalk(phone, 12)
+  const onAbout = await tabWalk(phone)
   expect(onAbout.strays, `Tab stops: ${onAbout.reached.join(', ')}`).toEqual([])
-  // the shown panel's own control is reached: the walk does reach into panels
-  expect(onAbout.reached.some((what) => what.includes('toggle'))).toBe(true)
+  // the shown panel's own control is reached
+  expect(onAbout.reached.filter((what) => what.startsWith('button.toggle'))).toHaveLength(1)
 }
 
 async function deepLinks(phone: Phone, backend: Backend): Promise<void> {
