@@ -36,7 +36,9 @@ class Phone {
     })
   }
 
+  /** A new load of the address, as a link opened from outside: never only a change of its hash. */
   async open(path: string): Promise<void> {
+    await this.page.goto('about:blank')
     await this.page.goto(`${this.backend.url}${path}`)
   }
 
