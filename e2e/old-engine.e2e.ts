@@ -350,9 +350,19 @@ async function companyPanels(phone: Phone, companyId: string): Promise<void> {
 
 async function deepLinks(phone: Phone, backend: Backend): Promise<void> {
   const ids = await firstIds(backend)
-  phone.step = 'a posting by deep link'
-  await phone.open(`/#/RecruitInfo/${ids.posting}`)
-  await phone.shows('职位描述')
+  const byAddress: Array<[step: string, path: string, shows: string]> = [
+    ['a posting by deep link', `/#/RecruitInfo/${ids.posting}`, '职位描述'],
+    ['portal detail', `/#/wechat/WechatEmploymentInfo/${ids.posting}`, '用工要求：'],
+    ['information pages: the app introduction', '/#/AppIntroduce', '下载应用'],
+  ]
+  for (const [step, path, shows] of byAddress) {
+    phone.step = step
+    await phone.open(path)
+    await phone.shows(shows)
+  }
+  phone.step = 'information pages: the account page'
+  await phone.open('/#/Account')
+  await phone.find('.page-Account')
 
   phone.step = 'portal list and dialog'
   await phone.open('/#/wechat/WechatEmployment')
@@ -360,15 +370,6 @@ async function deepLinks(phone: Phone, backend: Backend): Promise<void> {
   await phone.shows('用工要求：')
   await phone.tap('.work-dialog .close')
   await phone.gone('.work-dialog')
-  phone.step = 'portal detail'
-  await phone.open(`/#/wechat/WechatEmploymentInfo/${ids.posting}`)
-  await phone.shows('用工要求：')
-
-  phone.step = 'information pages'
-  await phone.open('/#/AppIntroduce')
-  await phone.shows('下载应用')
-  await phone.open('/#/Account')
-  await phone.find('.page-Account')
 
   phone.step = 'the 404 page'
   await phone.open('/#/no-such-page')
