@@ -7,10 +7,11 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import zlib from 'node:zlib'
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import { LAUNCH_ARGS } from './chromium.mjs'
 
 const require = createRequire(import.meta.url)
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export const OLD_CHROMIUM_VERSION = '80.0.3987.0'
 
@@ -23,7 +24,8 @@ export async function oldChromiumPath() {
   const executable = path.join(dir, 'chromium')
   if (fs.existsSync(executable)) return executable
   fs.mkdirSync(dir, { recursive: true })
-  // a run stopped halfway leaves no executable behind, only a part file the next run replaces
+  // each run writes a file of its own and renames it: one stopped halfway, or two at once (the
+  // walk's workers on a cold cache), never leave a broken executable at the path
   const part = `${executable}.${process.pid}.part`
   await pipeline(fs.createReadStream(packed), zlib.createBrotliDecompress(), fs.createWriteStream(part, { mode: 0o755 }))
   fs.renameSync(part, executable)
