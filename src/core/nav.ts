@@ -4,6 +4,8 @@
 export interface PageRoute {
   path: string
   name: string
+  /** the page takes its path parameter as a prop of the same name */
+  props: boolean
   meta: { navfoot: boolean; title: string; back: boolean; subpage: string[] }
 }
 
@@ -32,6 +34,7 @@ function page<A extends unknown[]>(
     Route: {
       path,
       name,
+      props: path.includes(':'),
       meta: { navfoot: !!opts.navfoot, title: opts.title ?? '', back: !!opts.back, subpage: opts.subpage ?? [] },
     },
     Url,

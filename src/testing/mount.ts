@@ -12,7 +12,7 @@ const Blank = defineComponent({ name: 'Blank', render: () => h('div', 'blank') }
 function tableRoutes(pages: Partial<Record<PageName, Component>>): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = (Object.keys(Page) as PageName[]).map((name) => {
     const { Layout, Route } = Page[name]
-    return { path: `${Layouts[Layout].path}${Route.path}`, name: Route.name, meta: Route.meta, component: pages[name] ?? Blank }
+    return { ...Route, path: `${Layouts[Layout].path}${Route.path}`, component: pages[name] ?? Blank }
   })
   return [...routes, { path: '/:pathMatch(.*)*', name: 'Error404', component: Blank }]
 }

@@ -51,7 +51,7 @@ function backend(overrides: Answers = {}) {
 
 async function open(id = '7') {
   const router = await routerAt(`/RecruitInfo/${id}`)
-  const w = mount(RecruitInfo, { global: { plugins: [router] }, attachTo: document.body })
+  const w = mount(RecruitInfo, { props: { Id: String(router.currentRoute.value.params.Id) }, global: { plugins: [router] }, attachTo: document.body })
   mounted.push(w)
   await flushPromises()
   return { w, router }
