@@ -40,7 +40,7 @@ function showProgress(): void {
     className: 'update-progress',
     message: () =>
       h('div', { class: 'update-progress-body', role: 'status' }, [
-        h(Loading, { size: '28px', color: '#1565c0' }),
+        h(Loading, { size: '28px', color: 'var(--app-blue)' }),
         h('p', { style: 'margin:12px 0 0' }, '检测到新版本，正在更新中请稍后.......'),
       ]),
     showConfirmButton: false,
