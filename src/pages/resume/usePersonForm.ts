@@ -125,3 +125,5 @@ export function usePersonForm(options: PersonFormOptions) {
 
   return { isNew, personInfo, picker, EducationTypeList, saving, save }
 }
+
+export type PersonForm = ReturnType<typeof usePersonForm>
