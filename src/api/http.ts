@@ -35,7 +35,7 @@ export function escapeComponent(text: string): string {
   return encodeURIComponent(text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD')))
 }
 
-export function valueText(value: FieldValue): string {
+function valueText(value: FieldValue): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
   return String(value)

@@ -32,8 +32,8 @@ async function start(): Promise<void> {
   const app = createApp(App, { startsOnHome: onHome })
   app.use(pinia)
   useAppStore(pinia)
-  const bootSteps = [installPageServices]
-  for (const step of bootSteps) step(app)
+  // the one boot step; a failure here ends start-up before any page is mounted
+  installPageServices(app)
   await bridgeReady()
   app.mount('#app')
   registerServiceWorker()

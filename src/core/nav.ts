@@ -1,7 +1,7 @@
 // The route table: each page's layout, route and address builder. The components that draw
 // them are attached by the router (app/routes.ts), so pages can address each other from here.
 
-export interface PageRoute {
+interface PageRoute {
   path: string
   name: string
   /** the page takes its path parameter as a prop of the same name */

@@ -155,7 +155,7 @@ export function MediaCapture(kind: number, onDone: (file?: Captured) => void, du
   )
 }
 
-export const pageServices = {
+const pageServices = {
   IsApp,
   catchError,
   goBack,
