@@ -50,6 +50,21 @@ describe('PageView', () => {
     expect(sent.filter((s) => s.path === '/api/PersonRequestInfo').map((s) => s.fields.Id)).toEqual(['7', '8'])
   })
 
+  it("draws a page's own bar in its layout while that page shows, and none for a page without one", async () => {
+    useAppStore().RecruitRelConfigLoad(config)
+    fakeBackend({ '/api/PersonRequestInfo': ({ Id }) => ok({ Id: Number(Id), Name: names[Id], CompanyName: '' }) })
+    const { w, router } = await showAt('/RecruitInfo/7')
+    const bar = () => w.find('.layout-main > .page-header')
+    expect(bar().find('button[aria-label="返回"]').exists()).toBe(true)
+    await router.push('/AppIntroduce')
+    await flushPromises()
+    expect(w.find('.page-AppIntroduce').exists()).toBe(true)
+    expect(bar().exists()).toBe(false)
+    await router.push('/Rsume/null')
+    await flushPromises()
+    expect(bar().find('h1').text()).toBe('提交简历')
+  })
+
   it('shows nothing below a layout whose address names no page', async () => {
     const { w } = await showAt('/wechat/')
     expect(w.find('.layout-wechat .page-area').text()).toBe('')
