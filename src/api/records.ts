@@ -6,7 +6,7 @@ export { dataRecord, num, rowsOf, text }
 // Records come from the backend as received; every reader goes through these helpers so a
 // missing or mistyped field shows as empty text, never as a crash or "undefined".
 
-export type Id = string | number
+type Id = string | number
 
 export interface PostingRow {
   Id: Id
@@ -49,7 +49,7 @@ export interface CompanyRow {
 }
 
 
-export function flag(v: unknown): boolean {
+function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
 

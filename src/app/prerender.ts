@@ -14,7 +14,7 @@ import type { CompanyRow } from '@/api/records'
 import { useAppStore } from '@/store/AppStore'
 import { mark, CARD_ATTRIBUTE, CARDS_COMMENT, ROWS_ATTRIBUTE, SCREEN_ID } from './firstScreenMarks'
 
-const SHAPES = [0, 1]
+const SHAPES = [0, 1, 2, 3]
 
 /** A view with marks for fields, in the form `shape` (see `cardShape`). */
 function markedView(row: CompanyRow): CompanyCardView {
@@ -24,9 +24,8 @@ function markedView(row: CompanyRow): CompanyCardView {
     href: marked('href'),
     name: marked('name'),
     industries: marked('industries'),
-    picture: marked('picture'),
-    logoClass: marked('logoClass'),
-    anyCount: shape === 1,
+    logo: shape & 1 ? marked('logo') : '',
+    anyCount: (shape & 2) !== 0,
     personCount: marked('personCount'),
     positionCount: marked('positionCount'),
   }
@@ -52,9 +51,9 @@ const Root = defineComponent({
 /** The screen and the card's forms as the start page's templates. */
 export async function renderFirstScreen(): Promise<string> {
   const cards = await Promise.all(SHAPES.map((shape) => render(() => h(CompanyCard, { row: { CompanyId: 0, shape } }))))
-  handDrawnPage({ Code: 1, Message: '', headers: {}, Data: { Rows: Array.from({ length: PAGE_SIZE }, () => ({ CompanyId: 0, shape: 0 })) } })
+  handDrawnPage({ Code: 1, Message: '', headers: {}, Data: { Rows: Array.from({ length: PAGE_SIZE }, () => ({ CompanyId: 0, shape: 1 })) } })
   const whole = await render(Root)
-  const run = cards[0].repeat(PAGE_SIZE)
+  const run = cards[1].repeat(PAGE_SIZE)
   // the cards drawn alone must be the list's own: the start page puts them there
   if (whole.split(run).length !== 2) throw new Error("Home's first screen does not hold its cards as the card draws them alone")
   const screen = whole.replace(run, `<!--${CARDS_COMMENT}-->`)

@@ -5,26 +5,19 @@ import { industryNamesIn, num, resourceUrlWith, text } from '@/api/fields'
 import type { CompanyRow } from '@/api/records'
 import { Page } from '@/core/nav'
 import type { RecruitConfig } from '@/store/types'
-import defaultPicture from '@/assets/company-default.svg?no-inline'
 
 export interface CompanyCardView {
   /** The company's page (a link, so a tap before the app has loaded opens it too); empty without an id. */
   href: string
   name: string
   industries: string
-  /** The logo, or the default picture without one. */
-  picture: string
-  logoClass: string
+  /** The logo's address; empty without a logo. */
+  logo: string
   /** Head count 0 or absent reads "不限". */
   anyCount: boolean
   personCount: number
   positionCount: number
 }
-
-/** The logo's frame: its own logo, or the default picture's colours. */
-export const logoClass = (own: boolean): string => (own ? 'logo' : 'logo fallback')
-
-export { defaultPicture }
 
 export function companyCardView(row: CompanyRow, dictionary: RecruitConfig | undefined, token: string): CompanyCardView {
   const logo = text(row.Logo)
@@ -34,17 +27,16 @@ export function companyCardView(row: CompanyRow, dictionary: RecruitConfig | und
     href: id ? `#${Page.CompanyInfo.Url(id)}` : '',
     name: text(row.CompanyName) || '未知',
     industries: industryNamesIn(dictionary, row.IndustryType).join(' '),
-    picture: logo ? resourceUrlWith(logo, token) : defaultPicture,
-    logoClass: logoClass(logo !== ''),
+    logo: logo ? resourceUrlWith(logo, token) : '',
     anyCount: personCount === 0,
     personCount,
     positionCount: num(row.PositionCount),
   }
 }
 
-/** The card's forms that differ in markup, not only in text and attributes: one template each for the start page. */
-export function cardShape(view: Pick<CompanyCardView, 'anyCount'>): number {
-  return view.anyCount ? 1 : 0
+/** The card's forms that differ in markup, not only in text and attribute values: one template each for the start page. */
+export function cardShape(view: Pick<CompanyCardView, 'logo' | 'anyCount'>): number {
+  return (view.logo ? 1 : 0) + (view.anyCount ? 2 : 0)
 }
 
 /** Put in place of `companyCardView` by the build, which draws the card's templates with it. */

@@ -8,9 +8,9 @@ function sentRowCount(answer: ApiResponse): number {
   const data = answer.Data as { Rows?: unknown[] }
   return data.Rows?.length ?? 0
 }
-export const SCROLL_OFFSET = 5
+const SCROLL_OFFSET = 5
 
-export interface Paging {
+interface Paging {
   pagesize: number
   scrolloffset: number
   isEnd: boolean
