@@ -44,7 +44,8 @@ test("the start page holds Home's first screen, the card's forms and the step th
     assert.match(screen, /role="tablist"/)
     assert.equal(screen.split('<!--cards-->').length, 2, 'one place for the cards')
     const forms = [...html.matchAll(/<template data-card>([\s\S]*?)<\/template>/g)].map((m) => m[1])
-    assert.equal(forms.length, 2)
+    // with or without a logo, head count or "不限"
+    assert.equal(forms.length, 4)
     for (const form of forms) assert.match(form, /^<a class="company-card" href="\uE000href\uE001"/)
     // the step comes after the templates; Vue, Pinia and the transport stay in the entry (names
     // the minifier keeps: a reactive flag, the store's patch, the transport's form type)
