@@ -14,8 +14,9 @@ export function fail(code: number, message: string): never {
   throw new ApiError(code, message)
 }
 
-/** The decoded fields of one request body. */
-export type FormFields = Map<string, string>
+
+/** The fields of one request body, by name; no prototype, so any name is only a field. */
+export type FormFields = Record<string, string>
 
 /**
  * Parses name=value& pairs. Percent escapes are UTF-8; a literal "+" stays "+" (the client
@@ -23,7 +24,7 @@ export type FormFields = Map<string, string>
  * trailing "&", are skipped. A name given twice keeps its last value.
  */
 export function parseForm(text: string): FormFields {
-  const fields: FormFields = new Map()
+  const fields: FormFields = Object.create(null) as FormFields
   for (const piece of text.split('&')) {
     if (piece === '') continue
     const eq = piece.indexOf('=')
@@ -36,99 +37,53 @@ export function parseForm(text: string): FormFields {
     } catch {
       fail(0, '请求格式错误：无效的转义字符')
     }
-    fields.set(name, value)
+    fields[name] = value
   }
   return fields
 }
 
-const INTEGER = /^-?\d{1,15}$/
+/** An empty body, for a request that came without one. */
+export const noFields = (): FormFields => Object.create(null) as FormFields
 
-/** Typed access to the fields of one request, failing with code 0 and a Chinese message. */
-export interface IntRule {
-  min?: number
-  max?: number
-  optional?: boolean
-  /** what the empty text counts as; not given: the empty text is refused */
-  empty?: number
+// What a form field may look like, for the routes' schemas: values are texts, the ranges and
+// conversions follow in the handler.
+export const FIELD = {
+  /** a whole decimal number */
+  whole: { type: 'string', pattern: '^\\s*-?\\d{1,15}\\s*$' },
+  /** a filter: a whole number from 0, or the empty text for no condition */
+  condition: { type: 'string', pattern: '^\\s*(\\d{1,15})?\\s*$' },
+  /** an identifier as the client passes it on: anything but blank */
+  id: { type: 'string', pattern: '\\S' },
+} as const
+
+/** A whole number from a text its schema has checked; out of range → code 0. */
+export function whole(name: string, value: string, { min = 0, max = Number.MAX_SAFE_INTEGER }: { min?: number; max?: number } = {}): number {
+  const n = Number(value.trim())
+  if (!Number.isInteger(n) || n < min || n > max) fail(0, `参数 ${name} 超出范围（${min} 至 ${max}）`)
+  return n
 }
 
-export interface TextRule {
-  max?: number
-  required?: boolean
-}
+/** A filter's value: the empty text or a missing field is no condition, 0. */
+export const condition = (value: string | undefined): number => (value === undefined || value.trim() === '' ? 0 : Number(value.trim()))
 
-export class Fields {
-  readonly map: FormFields
-
-  constructor(map: FormFields) {
-    this.map = map
-  }
-
-  has(name: string): boolean {
-    return this.map.has(name)
-  }
-
-  raw(name: string): string | undefined {
-    return this.map.get(name)
-  }
-
-  /**
-   * A whole number. Missing → code 0 unless `optional`; the empty text counts as `empty`
-   * when that is given (filters: no condition), else as missing.
-   */
-  int(name: string, { min = 0, max = Number.MAX_SAFE_INTEGER, optional = false, empty }: IntRule = {}): number {
-    const value = this.map.get(name)
-    if (value === undefined) {
-      if (optional) return empty ?? 0
-      fail(0, `缺少参数 ${name}`)
-    }
-    const text = value.trim()
-    if (text === '') {
-      if (empty !== undefined) return empty
-      fail(0, `参数 ${name} 不能为空`)
-    }
-    if (!INTEGER.test(text)) fail(0, `参数 ${name} 必须是整数`)
-    const n = Number(text)
-    if (n < min || n > max) fail(0, `参数 ${name} 超出范围（${min} 至 ${max}）`)
-    return n
-  }
-
-  text(name: string, { max = 200, required = false }: TextRule = {}): string {
-    const value = this.map.get(name)
-    if (value === undefined) {
-      if (required) fail(0, `缺少参数 ${name}`)
-      return ''
-    }
-    if (required && value.trim() === '') fail(0, `参数 ${name} 不能为空`)
-    if ([...value].length > max) fail(0, `参数 ${name} 过长（最多 ${max} 个字符）`)
-    return value
-  }
-
-  /**
-   * An identifier as the client passes it on. Missing or empty → code 0; anything that is
-   * not one of ours can name nothing, so it gets null and the caller answers 4.
-   */
-  id(name: string): number | null {
-    const value = this.map.get(name)
-    if (value === undefined) fail(0, `缺少参数 ${name}`)
-    const text = value.trim()
-    if (text === '') fail(0, `参数 ${name} 不能为空`)
-    return /^\d{1,15}$/.test(text) ? Number(text) : null
-  }
+/** An identifier: ids are opaque to the client, so one that is not ours names nothing (null, code 4 for the caller). */
+export function idOf(value: string): number | null {
+  const text = value.trim()
+  return /^\d{1,15}$/.test(text) ? Number(text) : null
 }
 
 export const PAGE_SIZE_CAP = 50
 const PAGE_INDEX_MAX = 1000000
 
-/** PageIndex from 1, PageSize from 1; a larger PageSize is capped instead of refused. */
 export interface Page {
   limit: number
   offset: number
 }
 
-export function paging(f: Fields): Page {
-  const index = f.int('PageIndex', { min: 1, max: PAGE_INDEX_MAX })
-  const size = Math.min(f.int('PageSize', { min: 1 }), PAGE_SIZE_CAP)
+/** PageIndex from 1, PageSize from 1; a larger PageSize is capped instead of refused. */
+export function paging({ PageIndex, PageSize }: { PageIndex: string; PageSize: string }): Page {
+  const index = whole('PageIndex', PageIndex, { min: 1, max: PAGE_INDEX_MAX })
+  const size = Math.min(whole('PageSize', PageSize, { min: 1 }), PAGE_SIZE_CAP)
   return { limit: size, offset: (index - 1) * size }
 }
 

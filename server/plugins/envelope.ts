@@ -4,7 +4,7 @@
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import fp from 'fastify-plugin'
-import type { FastifyError, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { ApiError } from '../form.js'
 
 export interface Envelope<T = unknown> {
@@ -19,9 +19,19 @@ export const isApi = (request: FastifyRequest): boolean => (request.url ?? '').s
 
 const BUSY = '服务器繁忙，请稍后再试'
 
+/** A field its route's schema refused, in the words the other field checks use. */
+function fieldMessage({ keyword, instancePath, params }: FastifySchemaValidationError): string {
+  const field = instancePath.replace(/^\//, '')
+  if (keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`
+  if (keyword === 'maxLength') return `参数 ${field} 过长（最多 ${String(params.limit)} 个字符）`
+  return field ? `参数 ${field} 格式不正确` : '请求格式错误'
+}
+
 /** The envelope for a failed API request. */
 function apiFailure(err: FastifyError | ApiError, request: FastifyRequest): Envelope {
   if (err instanceof ApiError) return envelope(err.code, err.message)
+  const [refused] = err.validation ?? []
+  if (refused) return envelope(0, fieldMessage(refused))
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return envelope(0, '请求内容过大')
   const status = err.statusCode ?? 500
   // 101: the client shows the person this message

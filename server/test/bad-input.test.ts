@@ -66,6 +66,20 @@ test('bad inputs answer their codes in the envelope', async () => {
   }
 })
 
+test('a field its schema refuses is named in the message', async () => {
+  const cases: [string, string, string, RegExp][] = [
+    ['PersonRequestPageList', 'PageIndex missing', without(listFields(), 'PageIndex'), /^缺少参数 PageIndex$/],
+    ['PersonRequestPageList', 'Salary not a number', list({ Salary: '5k' }), /^参数 Salary 格式不正确$/],
+    ['PersonRequestPageTimes', 'Uuid too long', form({ Uuid: 'f'.repeat(65) }), /^参数 Uuid 过长（最多 64 个字符）$/],
+    ['PersonRequestInfo', 'Id blank', form({ Id: '  ' }), /^参数 Id 格式不正确$/],
+  ]
+  for (const [name, label, body, message] of cases) {
+    const r = await t.raw(`/api/${name}`, body)
+    assert.equal(r.json.Code, 0, label)
+    assert.match(r.json.Message, message, label)
+  }
+})
+
 test('a keyword past the accepted length is refused with a message for the person (101)', async () => {
   for (const name of ['PersonRequestPageList', 'PersonRequestPageListByCom']) {
     const fields = name === 'PersonRequestPageList' ? listFields : companyListFields
