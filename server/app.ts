@@ -11,7 +11,7 @@ import { createPersons, createVisits, type PurgeBefore, type Purged } from './pe
 import { createFixtures, type Fixtures } from './fixtures.js'
 import { createServerFactory, ensureCertificate } from './tls.js'
 import { projectRoot } from './paths.js'
-import { loggerOptions, redactUrl as redactPath, type LogStream } from './plugins/logging.js'
+import { loggerOptions, RequestLines, type LogStream } from './plugins/logging.js'
 import storagePlugin from './plugins/storage.js'
 import formBody from './plugins/form-body.js'
 import answers, { clientErrorHandler } from './plugins/envelope.js'
@@ -174,7 +174,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
     app = Fastify({
       logger: loggerOptions({ quiet, stream: logStream }),
-      disableRequestLogging: !jsonLogs,
+      ...(jsonLogs ? {} : { logController: new RequestLines() }),
       trustProxy,
       bodyLimit: BODY_LIMIT,
       clientErrorHandler,
@@ -209,13 +209,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate<EngineParts>('parts', engineParts(storage, uploadDir, manifests))
   app.decorate('purgeExpired', persons.purgeExpired)
   app.decorate('listeningOn', (where: ListeningAddress) => void (listening = where))
-
-  if (!jsonLogs) {
-    // one line per request in place of fastify's two JSON lines
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info(`${request.method} ${redactPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`)
-    })
-  }
 
   try {
     await app.register(storagePlugin, { storage })

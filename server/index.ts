@@ -42,6 +42,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dataDir = args.data ?? process.env.DATA_DIR
 
+async function readableLog() {
+  try {
+    const { default: pretty } = await import('pino-pretty')
+    return pretty({ singleLine: true, translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId' })
+  } catch {
+    console.error('--log-lines needs the server\'s development dependencies (pino-pretty)')
+    process.exit(2)
+  }
+}
+
 let server: RunningServer
 try {
   server = await startServer({
@@ -61,6 +71,8 @@ try {
     quiet: false,
     // the development start: one readable line per request
     jsonLogs: !args['log-lines'],
+    // read by a person: pino's lines made readable (a development tool, so loaded only here)
+    ...(args['log-lines'] ? { logStream: await readableLog() } : {}),
   })
 } catch (err) {
   console.error(`Tovanel招聘 could not start: ${(err as Error).message}`)
