@@ -67,54 +67,51 @@ function describe(pending: Set<Query<unknown>>): Queries {
   }
 }
 
-/** The query a step yielded, once no other of the run's queries was left behind. */
-function take(pending: Set<Query<unknown>>, value: unknown): Query<unknown> {
-  if (!(value instanceof Query) || !pending.delete(value)) throw new Error('a unit of work yielded something other than one of its own queries')
-  const [left] = pending
-  if (left) throw new UnyieldedQueryError(left.sql)
-  return value
-}
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
+type Next<T> = { query: Query<unknown> } | { done: T }
 
-function finish<T>(pending: Set<Query<unknown>>, value: T): T {
-  const [left] = pending
-  if (left) throw new UnyieldedQueryError(left.sql)
-  return value
+/**
+ * Hands the unit its last query's answer (or failure) and runs it to its next yield: the query
+ * it yielded, once no other of the run's queries was left behind, or the unit's value.
+ */
+function resume<T>(gen: Step<T>, pending: Set<Query<unknown>>, outcome?: Outcome): Next<T> {
+  const step = !outcome ? gen.next() : outcome.ok ? gen.next(outcome.value) : gen.throw(outcome.error)
+  const yielded = step.done ? undefined : step.value
+  // at most the one just yielded may be waiting
+  if (pending.size > (yielded && pending.has(yielded) ? 1 : 0)) {
+    const left = [...pending].find((q) => q !== yielded)
+    if (left) throw new UnyieldedQueryError(left.sql)
+  }
+  if (step.done) return { done: step.value }
+  if (!(yielded instanceof Query) || !pending.delete(yielded)) throw new Error('a unit of work yielded something other than one of its own queries')
+  return { query: yielded }
 }
 
 /** Runs a unit whose engine answers at once. */
 export function runSync<T>(unit: Unit<T>, execute: (query: Query<unknown>) => unknown): T {
   const pending = new Set<Query<unknown>>()
   const gen = unit(describe(pending))
-  let step = gen.next()
-  while (!step.done) {
-    const query = take(pending, step.value)
-    let answer: unknown
+  for (let next = resume(gen, pending); ; ) {
+    if ('done' in next) return next.done
+    let outcome: Outcome
     try {
-      answer = execute(query)
-    } catch (err) {
-      step = gen.throw(err)
-      continue
+      outcome = { ok: true, value: execute(next.query) }
+    } catch (error) {
+      outcome = { ok: false, error }
     }
-    step = gen.next(answer)
+    next = resume(gen, pending, outcome)
   }
-  return finish(pending, step.value)
 }
 
 /** Runs a unit whose engine answers promises, one query after the other. */
 export async function runAsync<T>(unit: Unit<T>, execute: (query: Query<unknown>) => Promise<unknown>): Promise<T> {
   const pending = new Set<Query<unknown>>()
   const gen = unit(describe(pending))
-  let step = gen.next()
-  while (!step.done) {
-    const query = take(pending, step.value)
-    let answer: unknown
-    try {
-      answer = await execute(query)
-    } catch (err) {
-      step = gen.throw(err)
-      continue
-    }
-    step = gen.next(answer)
+  for (let next = resume(gen, pending); ; ) {
+    if ('done' in next) return next.done
+    next = resume(gen, pending, await execute(next.query).then(
+      (value): Outcome => ({ ok: true, value }),
+      (error: unknown): Outcome => ({ ok: false, error }),
+    ))
   }
-  return finish(pending, step.value)
 }
