@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
-import { startServer, type RunningServer, type StartOptions } from '../server/app.js'
+import { startServer, type RunningServer, type StartOptions } from '../server/start.js'
 
 /** What the browser tests ask of the database: rows as plain records. */
 interface Rows {

@@ -6,7 +6,7 @@
 // scripts/postgres-temp.sh, else those columns are skipped with a line saying so. After the
 // write mix every visit answered is checked to be stored once, and no sign-in or résumé twice.
 //   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2]
-//                         [--server server/build/app.js] [--json FILE] [--baseline FILE]
+//                         [--server server/build/start.js] [--json FILE] [--baseline FILE]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,7 +19,7 @@ const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '3' },
     connections: { type: 'string', default: '10,50,200' },
-    server: { type: 'string', default: path.join(root, 'server', 'build', 'app.js') },
+    server: { type: 'string', default: path.join(root, 'server', 'build', 'start.js') },
     json: { type: 'string' },
     baseline: { type: 'string' },
     only: { type: 'string' },

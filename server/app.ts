@@ -1,5 +1,5 @@
 // The reference backend: API, database and web front on one port. buildApp assembles the data
-// modules, the plugins and the routes into a ready fastify instance; startServer listens.
+// modules, the plugins and the routes into a ready fastify instance; start.ts listens.
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -89,13 +89,6 @@ export interface AppOptions {
   databasePoolSize?: number | undefined
 }
 
-export interface StartOptions extends AppOptions {
-  /** 0 picks a free port */
-  port?: number
-  /** ms open requests may go on after close() before their connections are cut (default 10000) */
-  shutdownGrace?: number
-}
-
 /** The engine's own handle beside fixtures that answer the way that engine does. */
 export type EngineParts =
   | { engine: 'sqlite'; db: Database; fixtures: Fixtures<'sync'> }
@@ -110,18 +103,6 @@ declare module 'fastify' {
     /** tells the app the address it listens on, for the addresses it writes */
     listeningOn(address: ListeningAddress): void
   }
-}
-
-export type RunningServer = EngineParts & {
-  /** http://127.0.0.1:PORT */
-  url: string
-  /** https://127.0.0.1:PORT when started with tls, else null */
-  httpsUrl: string | null
-  port: number
-  app: FastifyInstance
-  storage: Storage
-  purgeExpired(before: PurgeBefore): Promise<Purged>
-  close(): Promise<void>
 }
 
 function engineParts(storage: Storage, uploadDir: string, manifests: Manifests): EngineParts {
@@ -238,42 +219,4 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     throw err
   }
   return app
-}
-
-/** Builds the app and listens; close() lets open requests finish for at most shutdownGrace. */
-export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', shutdownGrace = DEFAULTS.shutdownGrace, tls = false } = opts
-  const app = await buildApp({ ...opts, port, host })
-  try {
-    await app.listen({ port, host })
-  } catch (err) {
-    await app.close()
-    throw err
-  }
-  const where = app.server.address()
-  const actualPort = typeof where === 'object' && where ? where.port : port
-  app.listeningOn({ host, port: actualPort })
-
-  let closing: Promise<void> | null = null
-  function close(): Promise<void> {
-    closing ??= (async () => {
-      // idle connections end at once; open requests get shutdownGrace to finish
-      const cut = setTimeout(() => app.server.closeAllConnections(), shutdownGrace)
-      cut.unref()
-      await app.close()
-      clearTimeout(cut)
-    })()
-    return closing
-  }
-
-  return {
-    ...app.parts,
-    url: `http://127.0.0.1:${actualPort}`,
-    httpsUrl: tls ? `https://127.0.0.1:${actualPort}` : null,
-    port: actualPort,
-    app,
-    storage: app.storage,
-    purgeExpired: app.purgeExpired,
-    close,
-  }
 }

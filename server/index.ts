@@ -2,7 +2,7 @@
 // node server/build/index.js [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--log-lines]
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { startServer, type RunningServer } from './app.js'
+import { startServer, type RunningServer } from './start.js'
 
 const usage =
   'node server/build/index.js [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--log-lines]'

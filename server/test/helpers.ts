@@ -7,7 +7,8 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, startServer, type RunningServer, type StartOptions } from '../app.js'
+import { buildApp } from '../app.js'
+import { startServer, type RunningServer, type StartOptions } from '../start.js'
 import type { Params } from '../storage/run.js'
 
 export const DATABASE_URL = process.env.DATABASE_URL || undefined
