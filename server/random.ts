@@ -33,7 +33,7 @@ export function createRandom(seed: number): Random {
       const copy = list.slice()
       for (let i = copy.length - 1; i > 0; i--) {
         const j = Math.floor(next() * (i + 1))
-        ;[copy[i], copy[j]] = [copy[j] as T, copy[i] as T]
+        ;[copy[i], copy[j]] = [copy[j], copy[i]]
       }
       return copy.slice(0, n)
     },

@@ -15,7 +15,7 @@ const types = {
     if (oid === INT8 && format !== 'binary') return (text: string) => Number(text)
     return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
   },
-} as pg.CustomTypesConfig
+} satisfies pg.CustomTypesConfig
 
 // any number will do as long as it is the same for every instance
 const MIGRATION_LOCK = 7_514_021
