@@ -8,6 +8,7 @@ import http from 'node:http'
 import https from 'node:https'
 import crypto from 'node:crypto'
 import { start, tempDir, type TestOptions } from './helpers.js'
+import type { UpdateManifest } from '../routes/update.js'
 
 const FONT_LOCK = "window.__fontLock = 1"
 const EARLY = 'window.__homeFiles=["/assets/Home-1.js"];fetch("/api/config",{method:"POST"})'
@@ -76,9 +77,9 @@ test('a forged Host or forwarding header appears nowhere in any answer, on eithe
         assert.ok(!r.rawHeaders.includes(FORGED) && !r.body.includes(FORGED), `${method} ${base}${p} repeats the forged host`)
       }
       // and the addresses it writes are this server's own, in the scheme of the connection
-      const login = JSON.parse((await request(`${base}/api/PersonLoginUrl`, { method: 'POST', headers: { ...FORGING, ...form }, body: 'PlatformType=wechat&' })).body)
+      const login = JSON.parse((await request(`${base}/api/PersonLoginUrl`, { method: 'POST', headers: { ...FORGING, ...form }, body: 'PlatformType=wechat&' })).body) as { Data: string }
       assert.equal(login.Data, `${base}/demo/qr`)
-      const manifest = JSON.parse((await request(`${base}/job/ios/chcp.json`, { headers: FORGING })).body)
+      const manifest = JSON.parse((await request(`${base}/job/ios/chcp.json`, { headers: FORGING })).body) as UpdateManifest
       assert.equal(manifest.content_url, `${base}/job/ios`)
     }
   } finally {
@@ -98,8 +99,8 @@ test('PUBLIC_URL is the address of every link the server writes; trustProxy lets
       const origin = expected ?? `https://127.0.0.1:${t.server.port}`
       const label = JSON.stringify(settings)
       const login = await request(`${t.server.url}/api/PersonLoginUrl`, { method: 'POST', headers: { ...FORGING, ...form }, body: 'PlatformType=wechat&' })
-      assert.equal(JSON.parse(login.body).Data, `${origin}/demo/qr`, label)
-      const manifest = JSON.parse((await request(`${t.server.url}/job/android/chcp.json`, { headers: FORGING })).body)
+      assert.equal((JSON.parse(login.body) as { Data: string }).Data, `${origin}/demo/qr`, label)
+      const manifest = JSON.parse((await request(`${t.server.url}/job/android/chcp.json`, { headers: FORGING })).body) as UpdateManifest
       assert.equal(manifest.content_url, `${origin}/job/android`, label)
       const xml = (await request(`${t.server.url}/job/apk/version.xml`, { headers: FORGING })).body
       assert.ok(xml.includes(`<url>${origin}/app/dizuziruzere.apk</url>`), label)

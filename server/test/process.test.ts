@@ -46,7 +46,7 @@ function openRequest(url: string) {
       const length = Number(/content-length: (\d+)/i.exec(received)?.[1])
       if (split > 0 && Buffer.byteLength(received.slice(split + 4)) >= length) {
         socket.end()
-        resolve({ status: Number(received.split(' ')[1]), json: JSON.parse(received.slice(split + 4)) })
+        resolve({ status: Number(received.split(' ')[1]), json: JSON.parse(received.slice(split + 4)) as { Code: number; Data: { Rows: unknown[] } } })
       }
     })
   })

@@ -165,7 +165,7 @@ test('TLS on the same port with the certificate in the data directory', async ()
   assert.equal(page.status, 200)
   assert.equal(page.body.toString(), INDEX)
   const localhost = await request(`https://localhost:${t.server.port}/job/ios/chcp.json`, { ca })
-  assert.equal(JSON.parse(localhost.body.toString()).name, 'Harlune')
+  assert.equal((JSON.parse(localhost.body.toString()) as UpdateManifest).name, 'Harlune')
   // and the plain scheme still answers on that port
   assert.equal((await t.request(`/index.html`)).status, 200)
   const loginUrl = await new Promise<{ Data: string }>((resolve, reject) => {
@@ -197,7 +197,7 @@ test('CORS: preflight answered, headers on every answer', async () => {
 test('update manifests per platform, patched by setManifest, never cached', async () => {
   const android = await t.request(`/job/android/chcp.json?time=${Date.now()}`)
   assert.equal(android.headers['cache-control'], 'no-store')
-  assert.deepEqual(JSON.parse(android.body.toString()), {
+  assert.deepEqual(JSON.parse(android.body.toString()) as UpdateManifest, {
     name: 'Harlune',
     ios_identifier: '',
     android_identifier: '',
@@ -277,7 +277,7 @@ test('large API answers go gzip-compressed when accepted; CORS headers only wher
   const zipped = await config({ 'Accept-Encoding': 'gzip, deflate, br' })
   assert.equal(plain.headers['content-encoding'], undefined)
   assert.equal(zipped.headers['content-encoding'], 'gzip')
-  assert.deepEqual(JSON.parse(zlib.gunzipSync(zipped.body).toString()), JSON.parse(plain.body.toString()))
+  assert.deepEqual(JSON.parse(zlib.gunzipSync(zipped.body).toString()) as unknown, JSON.parse(plain.body.toString()) as unknown)
   assert.equal(zipped.headers['access-control-expose-headers'], 'token')
   const asset = await t.request(`/assets/index-abc123.js`)
   assert.equal(asset.headers['access-control-allow-origin'], undefined)
