@@ -68,6 +68,9 @@ export async function startServer(opts = {}) {
     databaseUrl,
     databaseSchema,
     databasePoolSize,
+    databaseConnectTimeout,
+    databaseQueryTimeout,
+    databaseIdleInTransactionTimeout,
   } = opts
   const rateLimits = {
     visits: { ...DEFAULTS.rateLimits.visits, ...opts.rateLimits?.visits },
@@ -79,7 +82,16 @@ export async function startServer(opts = {}) {
   if (fresh) fs.rmSync(uploadDir, { recursive: true, force: true })
   // a broken idle PostgreSQL connection is logged and replaced, not fatal
   const dbLog = { error: () => {} }
-  const storage = await openStorage({ dataDir, databaseUrl, fresh, schema: databaseSchema, poolSize: databasePoolSize, log: (err) => dbLog.error(err) })
+  const timeouts = { connectTimeout: databaseConnectTimeout, queryTimeout: databaseQueryTimeout, idleInTransactionTimeout: databaseIdleInTransactionTimeout }
+  const storage = await openStorage({
+    dataDir,
+    databaseUrl,
+    fresh,
+    schema: databaseSchema,
+    poolSize: databasePoolSize,
+    timeouts: Object.fromEntries(Object.entries(timeouts).filter(([, v]) => v !== undefined)),
+    log: (err) => dbLog.error(err),
+  })
   if (storage.created && seed) await seedListings({ storage, uploadDir })
   else await restoreUploads({ storage, uploadDir })
   fs.mkdirSync(uploadDir, { recursive: true })

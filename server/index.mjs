@@ -38,6 +38,25 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dataDir = args.data ?? process.env.DATA_DIR
 
+/** Settings given as whole numbers in the environment; unset ones keep their defaults. */
+function numbersFromEnv(names) {
+  const settings = {}
+  for (const [setting, name] of Object.entries(names)) {
+    const text = process.env[name]
+    if (text === undefined || text === '') continue
+    const value = Number(text)
+    if (!Number.isInteger(value) || value < 0) {
+      console.error(`invalid ${name}: ${text}`)
+      process.exit(2)
+    }
+    settings[setting] = value
+  }
+  return settings
+}
+
+/** Limits counted per minute, from their numbers. */
+const perMinute = (limits) => Object.fromEntries(Object.entries(limits).map(([name, max]) => [name, { max, windowMs: 60_000 }]))
+
 let server
 try {
   server = await startServer({
@@ -48,6 +67,12 @@ try {
     // postgres://…: the shared database of several instances; unset: SQLite in the data directory
     databaseUrl: process.env.DATABASE_URL || undefined,
     ...(process.env.DATABASE_POOL_SIZE ? { databasePoolSize: Number(process.env.DATABASE_POOL_SIZE) } : {}),
+    ...numbersFromEnv({
+      databaseConnectTimeout: 'DATABASE_CONNECT_TIMEOUT',
+      databaseQueryTimeout: 'DATABASE_QUERY_TIMEOUT',
+      databaseIdleInTransactionTimeout: 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT',
+    }),
+    rateLimits: perMinute(numbersFromEnv({ visits: 'RATE_LIMIT_VISITS', signIn: 'RATE_LIMIT_SIGN_IN' })),
     fresh: args.fresh,
     tls: args.tls,
     appBridge: args.app,

@@ -13,12 +13,12 @@ export { DB_FILE }
 export const isPostgresUrl = (url) => typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url)
 
 /**
- * @param {{ dataDir: string, databaseUrl?: string, fresh?: boolean, schema?: string, poolSize?: number, log?: Function }} opts
+ * @param {{ dataDir: string, databaseUrl?: string, fresh?: boolean, schema?: string, poolSize?: number, log?: Function, timeouts?: object }} opts
  */
-export async function openStorage({ dataDir, databaseUrl, fresh = false, schema, poolSize, log }) {
+export async function openStorage({ dataDir, databaseUrl, fresh = false, schema, poolSize, log, timeouts }) {
   if (databaseUrl) {
     if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
-    return openPostgres(databaseUrl, { fresh, schema, poolSize, log })
+    return openPostgres(databaseUrl, { fresh, schema, poolSize, log, timeouts })
   }
   return openSqlite(dataDir, { fresh })
 }

@@ -36,11 +36,27 @@ export function translate(sql) {
   return { text, names: names.length ? names : null }
 }
 
-export async function openPostgres(url, { fresh = false, schema, poolSize = 10, log = () => {} } = {}) {
+/**
+ * Time limits (ms): `connectTimeout` for a new connection and for a free pooled one,
+ * `queryTimeout` per statement (the server ends it; the client stops waiting a little later,
+ * for a server that answers nothing), `idleInTransactionTimeout` for a transaction left open.
+ */
+export const TIME_LIMITS = { connectTimeout: 5000, queryTimeout: 5000, idleInTransactionTimeout: 10_000 }
+// a statement the server ends itself comes back as its own error; past this the client gives up
+const QUERY_TIMEOUT_SLACK = 500
+
+export async function openPostgres(url, { fresh = false, schema, poolSize = 10, log = () => {}, timeouts = {} } = {}) {
+  const limits = { ...TIME_LIMITS, ...timeouts }
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types,
+    connectionTimeoutMillis: limits.connectTimeout,
+    statement_timeout: limits.queryTimeout,
+    query_timeout: limits.queryTimeout + QUERY_TIMEOUT_SLACK,
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeout,
+    // a server that vanished without closing (a machine gone) is noticed by the kernel
+    keepAlive: true,
     // a schema of its own (tests): every connection starts with it as the search path
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
@@ -70,15 +86,26 @@ export async function openPostgres(url, { fresh = false, schema, poolSize = 10, 
   async function transaction(unit) {
     const client = await pool.connect()
     let broken = null
+    // the pool listens only to idle connections: one that breaks while checked out (the
+    // server stopped or killed) would otherwise end the process with an unhandled 'error'
+    const onError = (err) => {
+      broken ??= err
+      log(err)
+    }
+    client.on('error', onError)
     try {
       await client.query('BEGIN')
       const value = await runAsync(unit(executor(client)))
       await client.query('COMMIT')
       return value
     } catch (err) {
-      await client.query('ROLLBACK').catch((e) => (broken = e))
+      // a statement the server refused leaves a connection to roll back; anything else (a
+      // time-out, a lost connection) leaves one in no known state, which the pool drops
+      if (!(err instanceof pg.DatabaseError)) broken ??= err
+      if (!broken) await client.query('ROLLBACK').catch((e) => (broken = e))
       throw err
     } finally {
+      client.removeListener('error', onError)
       client.release(broken ?? undefined)
     }
   }
