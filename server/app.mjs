@@ -31,6 +31,10 @@ export const DEFAULTS = {
   headersTimeout: 30_000,
   requestTimeout: 60_000,
   keepAliveTimeout: 5_000,
+  // a connection on which no byte moves either way while it holds a request or an answer
+  stallTimeout: 30_000,
+  // enough for a carrier's NAT in front of many phones, each with a few connections
+  connectionsPerAddress: 1024,
   // how long open requests may go on after close() before their connections are cut
   shutdownGrace: 10_000,
   rateLimits: {
@@ -61,6 +65,8 @@ export async function startServer(opts = {}) {
     headersTimeout = DEFAULTS.headersTimeout,
     requestTimeout = DEFAULTS.requestTimeout,
     keepAliveTimeout = DEFAULTS.keepAliveTimeout,
+    stallTimeout = DEFAULTS.stallTimeout,
+    connectionsPerAddress = DEFAULTS.connectionsPerAddress,
     shutdownGrace = DEFAULTS.shutdownGrace,
     visitRetentionDays = DEFAULTS.visitRetentionDays,
     purgeEveryMs = DEFAULTS.purgeEveryMs,
@@ -113,6 +119,8 @@ export async function startServer(opts = {}) {
       headersTimeout,
       requestTimeout,
       keepAliveTimeout,
+      stallTimeout,
+      connectionsPerAddress,
     }),
   })
 

@@ -34,7 +34,8 @@ const LINGER_MS = 300
  * and the connection ends.
  */
 export function clientErrorHandler(err, socket) {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  // with this handler in place Node leaves the socket to it: a reset one goes at once
+  if (err.code === 'ECONNRESET' || socket.destroyed) return socket.destroy()
   const status = CLIENT_ERRORS[err.code] ?? 400
   const body = `${status} ${http.STATUS_CODES[status]}`
   if (socket.writable) {
