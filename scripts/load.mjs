@@ -43,7 +43,9 @@ async function serve() {
     host: '127.0.0.1',
     dataDir,
     fresh: !args['no-fresh'],
-    rateLimits: { visits: unlimited, signIn: unlimited },
+    rateLimits: { visits: unlimited, signIn: unlimited, save: unlimited },
+    // the write mix signs one identity in thousands of times and counts its sessions after
+    sessionsPerIdentity: 0,
     databaseUrl: args['database-url'],
   })
   process.send({ url: server.url })

@@ -7,12 +7,12 @@ import Fastify from 'fastify'
 import { openStorage } from './storage/index.mjs'
 import { restoreUploads, seedListings } from './seed.mjs'
 import { createListings } from './listings.mjs'
-import { createPersons, createVisits } from './persons.mjs'
+import { createPersons, createVisits, IDENTITY_LIMITS } from './persons.mjs'
 import { createFixtures } from './fixtures.mjs'
 import { createServerFactory, ensureCertificate } from './tls.mjs'
 import { loggerOptions } from './plugins/logging.mjs'
 import formBody from './plugins/form-body.mjs'
-import answers, { clientErrorHandler } from './plugins/envelope.mjs'
+import answers, { badRequest, clientErrorHandler } from './plugins/envelope.mjs'
 import crossOrigin from './plugins/cors.mjs'
 import compression from './plugins/compress.mjs'
 import security from './plugins/security.mjs'
@@ -40,7 +40,11 @@ export const DEFAULTS = {
   rateLimits: {
     visits: { max: 300, windowMs: 60_000 },
     signIn: { max: 100, windowMs: 60_000 },
+    // per signed-in identity: a person saves now and then, the staff entry form a few a minute
+    save: { max: 60, windowMs: 60_000 },
   },
+  sessionsPerIdentity: IDENTITY_LIMITS.sessions,
+  personsPerIdentity: IDENTITY_LIMITS.persons,
   visitRetentionDays: 180,
   purgeEveryMs: 60 * 60_000,
 }
@@ -81,6 +85,7 @@ export async function startServer(opts = {}) {
   const rateLimits = {
     visits: { ...DEFAULTS.rateLimits.visits, ...opts.rateLimits?.visits },
     signIn: { ...DEFAULTS.rateLimits.signIn, ...opts.rateLimits?.signIn },
+    save: { ...DEFAULTS.rateLimits.save, ...opts.rateLimits?.save },
   }
   const publicOrigin = normalisePublicUrl(publicUrl)
 
@@ -104,11 +109,15 @@ export async function startServer(opts = {}) {
 
   const manifests = { android: defaultManifest('android'), ios: defaultManifest('ios') }
   const listings = createListings(storage)
-  const persons = createPersons(storage)
+  const persons = createPersons(storage, {
+    sessions: opts.sessionsPerIdentity ?? DEFAULTS.sessionsPerIdentity,
+    persons: opts.personsPerIdentity ?? DEFAULTS.personsPerIdentity,
+  })
   const visits = createVisits(storage)
 
   const app = Fastify({
     logger: loggerOptions({ quiet, stream: logStream }),
+    frameworkErrors: badRequest,
     trustProxy,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler,

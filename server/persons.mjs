@@ -4,6 +4,12 @@ import { formatDate, daysFrom, nowText } from './time.mjs'
 
 const SESSION_DAYS = 30
 
+/**
+ * Bounds per identity: its live sessions (the oldest go at a new sign-in) and the records it
+ * creates (the staff entry form enters many people under one sign-in). 0: no bound.
+ */
+export const IDENTITY_LIMITS = { sessions: 20, persons: 1000 }
+
 export const hashToken = (token) => crypto.createHash('sha256').update(token).digest('hex')
 
 // identifier fields the server owns; the client sends them back unchanged
@@ -14,6 +20,10 @@ const SQL = {
   // two first sign-ins of one identity at once, maybe on two instances: one row
   insertUser: 'INSERT INTO wechat_user (open_id, created_at) VALUES (?, ?) ON CONFLICT (open_id) DO NOTHING',
   insertSession: 'INSERT INTO session (token_hash, user_id, platform, source, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  // the new session stays; of the others the newest `kept` do
+  trimSessions: `DELETE FROM session WHERE user_id = @user AND token_hash <> @token AND token_hash NOT IN (
+    SELECT token_hash FROM session WHERE user_id = @user AND token_hash <> @token ORDER BY created_at DESC LIMIT @kept)`,
+  ownRecords: 'SELECT COUNT(*) AS n FROM person WHERE owner_id = ?',
   userByToken: 'SELECT u.* FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
   person: 'SELECT * FROM person WHERE id = ?',
   insertPerson: `INSERT INTO person (owner_id, record, name, id_card, contact, source, created_at, updated_at)
@@ -67,7 +77,8 @@ export function* bindRecord(q, openId, record) {
   return String(id)
 }
 
-export function createPersons(storage) {
+export function createPersons(storage, limits = {}) {
+  const bounds = { ...IDENTITY_LIMITS, ...limits }
   const task = (unit) => storage.task(unit)
   const transaction = (unit) => storage.transaction(unit)
 
@@ -77,7 +88,9 @@ export function createPersons(storage) {
     const now = new Date()
     const user = await transaction(function* (q) {
       const user = yield* userFor(q, openId)
-      yield q.run(SQL.insertSession, [hashToken(token), user.id, platform, source, formatDate(now), formatDate(daysFrom(now, SESSION_DAYS))])
+      const tokenHash = hashToken(token)
+      yield q.run(SQL.insertSession, [tokenHash, user.id, platform, source, formatDate(now), formatDate(daysFrom(now, SESSION_DAYS))])
+      if (bounds.sessions) yield q.run(SQL.trimSessions, { user: user.id, token: tokenHash, kept: bounds.sessions - 1 })
       return user
     })
     return { token, personId: user.person_id === null ? '' : String(user.person_id) }
@@ -114,7 +127,7 @@ export function createPersons(storage) {
    * Saves a record for the identity. With an identifier of one of the identity's records it
    * updates that record; without one it creates a record, which becomes the identity's own
    * résumé when it has none yet (a staff member may enter several). Answers
-   * { personId } or 'missing' | 'foreign'.
+   * { personId } or 'missing' | 'foreign' | 'full' (the identity made as many as it may).
    */
   async function save(user, record, personId) {
     return transaction(function* (q) {
@@ -126,6 +139,7 @@ export function createPersons(storage) {
         yield q.run(SQL.updatePerson, { ...columns(record), id: row.id, now })
         return { personId: String(row.id) }
       }
+      if (bounds.persons && (yield q.get(SQL.ownRecords, [user.id])).n >= bounds.persons) return 'full'
       const { id } = yield q.get(SQL.insertPerson, { ...columns(record), owner_id: user.id, now })
       yield q.run(SQL.bindPerson, [id, user.id])
       return { personId: String(id) }

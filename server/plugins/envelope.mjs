@@ -45,6 +45,15 @@ export function clientErrorHandler(err, socket) {
   setTimeout(() => socket.destroy(), LINGER_MS).unref()
 }
 
+/**
+ * Fastify's frameworkErrors: a path it cannot decode (a broken percent escape) gets the envelope
+ * under /api/ and a plain 400 elsewhere, never fastify's own answer, which echoes the path.
+ */
+export function badRequest(_err, request, reply) {
+  if (isApi(request)) return reply.code(200).header('cache-control', 'no-store').send(envelope(0, '请求格式错误'))
+  return reply.code(400).type('text/plain; charset=utf-8').send('400 Bad Request')
+}
+
 export default fp(
   async function answers(app) {
     app.setErrorHandler((err, request, reply) => {

@@ -38,10 +38,20 @@ function depthOf(value) {
  * @param {{ storage: object, listings: object, persons: object, visits: object, rateLimits: object }} opts
  */
 export default async function apiRoutes(app, { storage, listings, persons, visits, rateLimits }) {
+  // looked up once per request: the per-identity limit asks before the handler does
+  const identities = new WeakMap()
+  /** The identity behind the Token header, or null. */
+  async function identityOf(request) {
+    if (!identities.has(request)) {
+      const token = request.headers.token
+      identities.set(request, await persons.userByToken(Array.isArray(token) ? token[0] : token))
+    }
+    return identities.get(request)
+  }
+
   /** The identity behind the Token header; code 6 without a valid one. */
   async function signedIn(request) {
-    const token = request.headers.token
-    const user = await persons.userByToken(Array.isArray(token) ? token[0] : token)
+    const user = await identityOf(request)
     if (!user) fail(6, '请先登录')
     return user
   }
@@ -120,11 +130,17 @@ export default async function apiRoutes(app, { storage, listings, persons, visit
       const user = await signedIn(request)
       const text = f.text('Model', { max: BODY_LIMIT, required: true })
       let record
+      let nul = false
       try {
-        record = JSON.parse(text)
+        // a \u0000 escape would put into a text what the form decoding keeps out
+        record = JSON.parse(text, (key, value) => {
+          if (key.includes('\0') || (typeof value === 'string' && value.includes('\0'))) nul = true
+          return value
+        })
       } catch {
         fail(0, '简历数据格式错误：不是有效的 JSON')
       }
+      if (nul) fail(0, '请求格式错误：不允许的空字符')
       if (typeof record !== 'object' || record === null || Array.isArray(record)) fail(0, '简历数据格式错误：应为对象')
       if (depthOf(record) > MODEL_DEPTH_MAX) fail(0, '简历数据格式错误：层次过深')
       const given = record.PersonId ?? record.Id
@@ -136,6 +152,7 @@ export default async function apiRoutes(app, { storage, listings, persons, visit
       const result = await persons.save(user, record, personId)
       if (result === 'missing') fail(4, '简历不存在')
       if (result === 'foreign') fail(6, '无权修改该简历')
+      if (result === 'full') fail(0, '录入的简历已达上限')
       return { PersonId: result.personId }
     },
 
@@ -159,8 +176,16 @@ export default async function apiRoutes(app, { storage, listings, persons, visit
     },
   }
 
-  // the writes that need no sign-in; each has its own budget per client address
-  const LIMITED = { PersonRequestPageTimes: rateLimits.visits, PersonLogin: rateLimits.signIn }
+  // the writes that need no sign-in have a budget per client address; saves one per identity
+  const byIdentity = async (request) => {
+    const user = await identityOf(request)
+    return user ? `identity:${user.id}` : request.ip
+  }
+  const LIMITED = {
+    PersonRequestPageTimes: rateLimits.visits,
+    PersonLogin: rateLimits.signIn,
+    PersonSave: { ...rateLimits.save, keyGenerator: byIdentity },
+  }
 
   for (const [name, handler] of Object.entries(handlers)) {
     const limit = LIMITED[name]
@@ -170,7 +195,7 @@ export default async function apiRoutes(app, { storage, listings, persons, visit
         compress: API_COMPRESSION,
         // bodies come as they are; a compressed one is no form
         decompress: false,
-        config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {},
+        config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs, ...(limit.keyGenerator ? { keyGenerator: limit.keyGenerator } : {}) } } : {},
       },
       async (request, reply) => {
         const fields = new Fields(request.body instanceof Map ? request.body : new Map())
