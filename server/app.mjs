@@ -19,6 +19,8 @@ import security from './plugins/security.mjs'
 import limits from './plugins/rate-limit.mjs'
 import publicUrlPlugin, { listeningOrigins, normalisePublicUrl } from './plugins/public-url.mjs'
 import purge from './plugins/purge.mjs'
+import health from './plugins/health.mjs'
+import metrics from './plugins/metrics.mjs'
 import staticFiles from './plugins/static.mjs'
 import apiRoutes, { BODY_LIMIT } from './routes/api.mjs'
 import frontRoutes from './routes/front.mjs'
@@ -81,6 +83,9 @@ export async function startServer(opts = {}) {
     databaseConnectTimeout,
     databaseQueryTimeout,
     databaseIdleInTransactionTimeout,
+    readyTimeout,
+    metricsPort,
+    metricsHost,
   } = opts
   const rateLimits = {
     visits: { ...DEFAULTS.rateLimits.visits, ...opts.rateLimits?.visits },
@@ -144,6 +149,8 @@ export async function startServer(opts = {}) {
   }
 
   await app.register(answers)
+  if (metricsPort !== undefined && metricsPort !== null) await app.register(metrics, { pool: storage.pool, port: metricsPort, host: metricsHost })
+  await app.register(health, { storage, readyTimeout })
   await app.register(formBody)
   await app.register(compression)
   await app.register(security)
@@ -189,6 +196,8 @@ export async function startServer(opts = {}) {
   return {
     url: `http://127.0.0.1:${actualPort}`,
     httpsUrl: tls ? `https://127.0.0.1:${actualPort}` : null,
+    // the Prometheus figures' address, on a port of their own; null without metricsPort
+    metricsUrl: app.hasDecorator('metricsUrl') ? app.metricsUrl() : null,
     port: actualPort,
     // the better-sqlite3 handle; null on PostgreSQL
     db: storage.db,

@@ -1,10 +1,10 @@
 #!/usr/bin/env node
-// node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy]
+// node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--metrics-port N]
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { startServer } from './app.mjs'
 
-const usage = 'node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy]'
+const usage = 'node server/index.mjs [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--metrics-port N]'
 
 let args
 try {
@@ -16,6 +16,7 @@ try {
       host: { type: 'string' },
       'public-url': { type: 'string' },
       'trust-proxy': { type: 'boolean', default: false },
+      'metrics-port': { type: 'string' },
       fresh: { type: 'boolean', default: false },
       app: { type: 'boolean', default: false },
       tls: { type: 'boolean', default: false },
@@ -66,13 +67,23 @@ try {
     ...(args.dist ? { distDir: path.resolve(args.dist) } : {}),
     // postgres://…: the shared database of several instances; unset: SQLite in the data directory
     databaseUrl: process.env.DATABASE_URL || undefined,
-    ...(process.env.DATABASE_POOL_SIZE ? { databasePoolSize: Number(process.env.DATABASE_POOL_SIZE) } : {}),
     ...numbersFromEnv({
+      databasePoolSize: 'DATABASE_POOL_SIZE',
       databaseConnectTimeout: 'DATABASE_CONNECT_TIMEOUT',
       databaseQueryTimeout: 'DATABASE_QUERY_TIMEOUT',
       databaseIdleInTransactionTimeout: 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT',
+      readyTimeout: 'READY_TIMEOUT',
+      stallTimeout: 'STALL_TIMEOUT',
+      connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+      sessionsPerIdentity: 'SESSIONS_PER_IDENTITY',
+      personsPerIdentity: 'PERSONS_PER_IDENTITY',
+      metricsPort: 'METRICS_PORT',
     }),
-    rateLimits: perMinute(numbersFromEnv({ visits: 'RATE_LIMIT_VISITS', signIn: 'RATE_LIMIT_SIGN_IN' })),
+    ...(args['metrics-port'] ? { metricsPort: Number(args['metrics-port']) } : {}),
+    ...(process.env.METRICS_HOST ? { metricsHost: process.env.METRICS_HOST } : {}),
+    // per minute and client address (saves: per identity)
+    rateLimits: perMinute(numbersFromEnv({ visits: 'RATE_LIMIT_VISITS', signIn: 'RATE_LIMIT_SIGN_IN', save: 'RATE_LIMIT_SAVES' })),
+    ...(process.env.REDIS_URL ? { redisUrl: process.env.REDIS_URL } : {}),
     fresh: args.fresh,
     tls: args.tls,
     appBridge: args.app,
@@ -86,6 +97,7 @@ try {
   process.exit(1)
 }
 console.log(`Tovanel招聘 running at ${server.url}/`)
+if (server.metricsUrl) console.log(`  metrics: ${server.metricsUrl}`)
 if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
 
 // stop accepting, let open requests finish (bounded by the server's grace), close the database
