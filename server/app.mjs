@@ -154,7 +154,7 @@ export async function startServer(opts = {}) {
   await app.register(formBody)
   await app.register(compression)
   await app.register(security)
-  await app.register(limits)
+  await app.register(limits, { redisUrl: opts.redisUrl })
   await app.register(publicUrlPlugin, { publicUrl: publicOrigin, address })
   await app.register(purge, { persons, visitRetentionDays, everyMs: purgeEveryMs })
   await app.register(async function crossOriginPaths(scope) {

@@ -123,3 +123,28 @@ export function throwawayPostgres() {
   }
   return { url, dir, fault, recover, stop }
 }
+
+/** Debian's redis-server on a free loopback port, keeping nothing on disk. */
+export async function throwawayRedis() {
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-redis-'))
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+  const until = Date.now() + 10_000
+  for (;;) {
+    const up = await new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => (socket.destroy(), resolve(true)))
+      socket.on('error', () => resolve(false))
+    })
+    if (up) break
+    if (Date.now() > until || child.exitCode !== null) throw new Error('redis-server did not start')
+    await sleep(50)
+  }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.once('exit', resolve))
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return { url: `redis://127.0.0.1:${port}`, port, stop }
+}
