@@ -19,7 +19,7 @@ import security from './plugins/security.mjs'
 import limits from './plugins/rate-limit.mjs'
 import publicUrlPlugin, { listeningOrigins, normalisePublicUrl } from './plugins/public-url.mjs'
 import purge from './plugins/purge.mjs'
-import health from './plugins/health.mjs'
+import health, { DRAIN_DELAY } from './plugins/health.mjs'
 import metrics from './plugins/metrics.mjs'
 import staticFiles from './plugins/static.mjs'
 import apiRoutes, { BODY_LIMIT } from './routes/api.mjs'
@@ -84,6 +84,8 @@ export async function startServer(opts = {}) {
     databaseQueryTimeout,
     databaseIdleInTransactionTimeout,
     readyTimeout,
+    drain = false,
+    drainDelay = DRAIN_DELAY,
     metricsPort,
     metricsHost,
   } = opts
@@ -150,7 +152,7 @@ export async function startServer(opts = {}) {
 
   await app.register(answers)
   if (metricsPort !== undefined && metricsPort !== null) await app.register(metrics, { pool: storage.pool, port: metricsPort, host: metricsHost })
-  await app.register(health, { storage, readyTimeout })
+  await app.register(health, { storage, readyTimeout, drain })
   await app.register(formBody)
   await app.register(compression)
   await app.register(security)
@@ -183,6 +185,9 @@ export async function startServer(opts = {}) {
   let closing = null
   function close() {
     closing ??= (async () => {
+      // behind a proxy: answer 503 a while first, so the proxy stops sending here before the port closes
+      app.drain()
+      if (drain) await new Promise((resolve) => setTimeout(resolve, drainDelay))
       // idle connections end at once; open requests get shutdownGrace to finish
       const cut = setTimeout(() => app.server.closeAllConnections(), shutdownGrace)
       cut.unref()

@@ -73,6 +73,7 @@ try {
       databaseQueryTimeout: 'DATABASE_QUERY_TIMEOUT',
       databaseIdleInTransactionTimeout: 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT',
       readyTimeout: 'READY_TIMEOUT',
+      drainDelay: 'DRAIN_DELAY',
       stallTimeout: 'STALL_TIMEOUT',
       connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
       sessionsPerIdentity: 'SESSIONS_PER_IDENTITY',
@@ -88,8 +89,13 @@ try {
     tls: args.tls,
     appBridge: args.app,
     publicUrl: args['public-url'] ?? process.env.PUBLIC_URL,
-    // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client
-    trustProxy: args['trust-proxy'] || process.env.TRUST_PROXY === '1',
+    // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client. The
+    // number of proxies in front (1 for --trust-proxy): a client's own X-Forwarded-For entries
+    // lie beyond them and are not believed, so it cannot pick the address its limits count on
+    trustProxy: args['trust-proxy'] ? 1 : Number(process.env.TRUST_PROXY) || false,
+    // DRAIN=1 behind a proxy: an instance that is not ready (its database away, shutting down)
+    // answers 503 at once, which the proxy passes on to another
+    drain: process.env.DRAIN === '1',
     quiet: false,
   })
 } catch (err) {

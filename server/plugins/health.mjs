@@ -1,9 +1,17 @@
 // What a proxy or an orchestrator asks: /healthz, the process serves; /readyz, its database
-// answers within the time limit. Neither is rate-limited, and they are logged only at warn,
-// for they come every few seconds.
+// answers within the time limit and it is not shutting down. Neither is rate-limited, and they
+// are logged only at warn, for they come every few seconds.
+//
+// With `drain` (several instances behind a proxy), an instance that is not ready answers every
+// other request 503 before doing anything with it, so the proxy passes it to another instance
+// (nginx: proxy_next_upstream http_503) and counts this one out for a while; on close it does
+// so for `drainDelay` before it stops listening, so the proxy has stopped sending by then.
 import fp from 'fastify-plugin'
 
 export const READY_TIMEOUT = 2000
+export const DRAIN_DELAY = 2000
+// how often a draining instance asks its database whether it is back
+const WATCH_EVERY = 500
 
 /** Resolves to true when `check` succeeds within `ms`, false when it fails or takes longer. */
 function within(ms, check) {
@@ -12,14 +20,41 @@ function within(ms, check) {
   return Promise.race([check().then(() => true, () => false), late]).finally(() => clearTimeout(timer))
 }
 
+const PROBES = new Set(['/healthz', '/readyz'])
+
 export default fp(
-  async function health(app, { storage, readyTimeout = READY_TIMEOUT }) {
+  async function health(app, { storage, readyTimeout = READY_TIMEOUT, drain = false }) {
+    let closing = false
+    let answering = true
+    const databaseAnswers = () => within(readyTimeout, () => storage.query.get('SELECT 1 AS ok'))
     const plain = (reply, status, text) => reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text)
+
     const quiet = { logLevel: 'warn' }
     app.get('/healthz', quiet, async (_request, reply) => plain(reply, 200, 'ok'))
     app.get('/readyz', quiet, async (_request, reply) => {
-      const ready = await within(readyTimeout, () => storage.query.get('SELECT 1 AS ok'))
-      return ready ? plain(reply, 200, 'ready') : plain(reply, 503, 'database not answering')
+      if (closing) return plain(reply, 503, 'shutting down')
+      return (await databaseAnswers()) ? plain(reply, 200, 'ready') : plain(reply, 503, 'database not answering')
+    })
+    app.decorate('drain', () => {
+      closing = true
+    })
+    if (!drain) return
+
+    let timer = null
+    const watch = async () => {
+      answering = await databaseAnswers()
+      timer = setTimeout(watch, WATCH_EVERY)
+      timer.unref()
+    }
+    app.addHook('onReady', async () => {
+      timer = setTimeout(watch, WATCH_EVERY)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => clearTimeout(timer))
+    app.addHook('onRequest', async (request, reply) => {
+      if ((answering && !closing) || PROBES.has(request.url.split('?')[0])) return
+      reply.header('retry-after', '1').header('connection', 'close')
+      return plain(reply, 503, '503 Service Unavailable')
     })
   },
   { name: 'health' },

@@ -124,21 +124,26 @@ export function throwawayPostgres() {
   return { url, dir, fault, recover, stop }
 }
 
-/** Debian's redis-server on a free loopback port, keeping nothing on disk. */
-export async function throwawayRedis() {
-  const port = await freePort()
-  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-redis-'))
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+/** Resolves once something accepts on the loopback `port`; throws when `child` ends first or it takes 10 s. */
+async function listening(port, child, failure) {
   const until = Date.now() + 10_000
   for (;;) {
     const up = await new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () => (socket.destroy(), resolve(true)))
       socket.on('error', () => resolve(false))
     })
-    if (up) break
-    if (Date.now() > until || child.exitCode !== null) throw new Error('redis-server did not start')
+    if (up) return
+    if (Date.now() > until || child.exitCode !== null) throw new Error(failure())
     await sleep(50)
   }
+}
+
+/** Debian's redis-server on a free loopback port, keeping nothing on disk. */
+export async function throwawayRedis() {
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-redis-'))
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+  await listening(port, child, () => 'redis-server did not start')
   const stop = async () => {
     if (child.exitCode === null) {
       child.kill('SIGTERM')
@@ -147,4 +152,83 @@ export async function throwawayRedis() {
     fs.rmSync(dir, { recursive: true, force: true })
   }
   return { url: `redis://127.0.0.1:${port}`, port, stop }
+}
+
+/** A TCP relay to `port`, which `cut()` severs (its connections reset, new ones refused) and `mend()` restores. */
+export async function relay(port, host = '127.0.0.1') {
+  const own = await freePort()
+  const pairs = new Set()
+  let server = null
+  const listen = () =>
+    new Promise((resolve) => {
+      server = net.createServer((client) => {
+        const upstream = net.connect(port, host)
+        const pair = [client, upstream]
+        pairs.add(pair)
+        for (const [a, b] of [pair, [upstream, client]]) {
+          a.pipe(b)
+          a.on('error', () => b.destroy())
+          a.on('close', () => (b.destroy(), pairs.delete(pair)))
+        }
+      })
+      server.listen(own, host, resolve)
+    })
+  await listen()
+  return {
+    port: own,
+    cut: () => new Promise((resolve) => {
+      server.close(() => resolve())
+      for (const pair of pairs) for (const s of pair) s.resetAndDestroy()
+    }),
+    mend: listen,
+    stop: () => new Promise((resolve) => {
+      for (const pair of pairs) for (const s of pair) s.destroy()
+      server.listening ? server.close(() => resolve()) : resolve()
+    }),
+  }
+}
+
+/**
+ * Debian's nginx in front of `upstreams` (ports), on a free loopback port, with `location`
+ * lines. An upstream that fails (503, refused) is left out for `FAIL_TIMEOUT` seconds.
+ */
+export const FAIL_TIMEOUT = 1
+export async function throwawayNginx(upstreams, location) {
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-nginx-'))
+  // run as root, nginx's workers are another user; they write the temporary files
+  fs.chmodSync(dir, 0o777)
+  const servers = upstreams.map((p) => `server 127.0.0.1:${p} max_fails=1 fail_timeout=${FAIL_TIMEOUT}s;`).join(' ')
+  fs.writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    `worker_processes 1;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
+  upstream tovanel { ${servers} }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://tovanel;
+${location.map((line) => `      ${line}`).join('\n')}
+    }
+  }
+}
+`,
+  )
+  const nginx = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx'
+  const child = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log'), '-g', 'daemon off;'], { stdio: 'ignore' })
+  await listening(port, child, () => `nginx did not start: ${fs.readFileSync(path.join(dir, 'error.log'), 'utf8')}`)
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGQUIT')
+      await new Promise((resolve) => child.once('exit', resolve))
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return { url: `http://127.0.0.1:${port}`, errors: () => fs.readFileSync(path.join(dir, 'error.log'), 'utf8'), stop }
 }
