@@ -9,14 +9,6 @@ import { FAIL_TIMEOUT, freePort, launchServer, relay, sleep, throwawayNginx, thr
 
 const SIGN_IN_LIMIT = 10
 const WORKERS = 8
-// the proxy lines the README gives
-const LOCATION = [
-  'proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
-  'proxy_set_header X-Forwarded-Proto $scheme;',
-  'proxy_next_upstream error timeout http_503 non_idempotent;',
-  'proxy_connect_timeout 2s;',
-]
-
 const skip = ENGINE !== 'postgres' && 'two instances on one database: runs in the PostgreSQL stage (DATABASE_URL set)'
 
 let redis, nginx, dbRelay, schemaDir, env, dist
@@ -36,7 +28,7 @@ before(async () => {
   instances.b = { port: await freePort(), databaseUrl: relayed.href, data: tempDir() }
   await launch('a', ['--fresh'])
   await launch('b')
-  nginx = await throwawayNginx([instances.a.port, instances.b.port], LOCATION)
+  nginx = await throwawayNginx([instances.a.port, instances.b.port])
 })
 after(async () => {
   await nginx?.stop()

@@ -5,32 +5,15 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
-import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import { form, tempDir, childEnv, dropStorage, ENGINE } from './helpers.mjs'
 import { loggerOptions } from '../plugins/logging.mjs'
+import { launchServer } from './services.mjs'
 
-const INDEX_MJS = fileURLToPath(new URL('../index.mjs', import.meta.url))
 const ID_NUMBER = '330106199001017735'
 
 /** Starts server/index.mjs; resolves once it prints its address. */
-function launch(dataDir, distDir, env) {
-  const child = spawn(process.execPath, [INDEX_MJS, '--port', '0', '--data', dataDir, '--dist', distDir, '--fresh'], { stdio: ['ignore', 'pipe', 'pipe'], env })
-  let output = ''
-  child.stdout.on('data', (c) => (output += c))
-  child.stderr.on('data', (c) => (output += c))
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
-  const url = new Promise((resolve, reject) => {
-    const check = () => {
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
-      if (m) resolve(m[1])
-    }
-    child.stdout.on('data', check)
-    exited.then(() => reject(new Error(`server exited early:\n${output}`)))
-  })
-  return { child, url, exited, output: () => output }
-}
+const launch = (dataDir, distDir, env) => launchServer(['--port', '0', '--data', dataDir, '--dist', distDir, '--fresh'], env)
 
 /** Sends the head of a POST and part of its body; `finish()` sends the rest and resolves to the answer. */
 function openRequest(url) {

@@ -193,7 +193,17 @@ export async function relay(port, host = '127.0.0.1') {
  * lines. An upstream that fails (503, refused) is left out for `FAIL_TIMEOUT` seconds.
  */
 export const FAIL_TIMEOUT = 1
-export async function throwawayNginx(upstreams, location) {
+// the proxy lines server/README.md gives
+export const PROXY_LINES = [
+  // kept-alive connections to the instances: a new one per request costs more than the request
+  'proxy_http_version 1.1;',
+  'proxy_set_header Connection "";',
+  'proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
+  'proxy_set_header X-Forwarded-Proto $scheme;',
+  'proxy_next_upstream error timeout http_503 non_idempotent;',
+  'proxy_connect_timeout 2s;',
+]
+export async function throwawayNginx(upstreams, location = PROXY_LINES) {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-nginx-'))
   // run as root, nginx's workers are another user; they write the temporary files
@@ -209,7 +219,7 @@ http {
   access_log off;
   client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
-  upstream tovanel { ${servers} }
+  upstream tovanel { ${servers} keepalive 32; }
   server {
     listen 127.0.0.1:${port};
     location / {
