@@ -34,18 +34,38 @@ export interface StartOptions {
   quiet?: boolean
   /** origin (and path) of every address the server writes into an answer; default: the listening address in the connection's scheme */
   publicUrl?: string
-  /** believe X-Forwarded-For / -Proto (behind a proxy of one's own only); default false */
-  trustProxy?: boolean
+  /** believe X-Forwarded-For / -Proto (behind a proxy of one's own only): true, or the number of proxies in front; default false */
+  trustProxy?: boolean | number
   /** ms to receive a request's headers (default 30000) */
   headersTimeout?: number
   /** ms to receive a whole request (default 60000) */
   requestTimeout?: number
   /** ms an idle kept-alive connection stays open (default 5000; Node adds one second) */
   keepAliveTimeout?: number
+  /** ms a connection may go with no byte moving either way before it is cut (default 30000) */
+  stallTimeout?: number
+  /** open connections one client address may hold; 0: no cap (default 1024) */
+  connectionsPerAddress?: number
   /** ms open requests may go on after close() before their connections are cut (default 10000) */
   shutdownGrace?: number
-  /** requests per client address and window on the writes that need no sign-in */
-  rateLimits?: { visits?: RateLimit; signIn?: RateLimit }
+  /** requests per client address and window on the writes that need no sign-in; saves per identity */
+  rateLimits?: { visits?: RateLimit; signIn?: RateLimit; save?: RateLimit }
+  /** redis://… : count the rate limits there, shared by every instance that uses it */
+  redisUrl?: string
+  /** live sessions one identity keeps, the oldest ending first; 0: no bound (default 20) */
+  sessionsPerIdentity?: number
+  /** records one identity may create; 0: no bound (default 1000) */
+  personsPerIdentity?: number
+  /** ms /readyz waits for the database (default 2000) */
+  readyTimeout?: number
+  /** behind a proxy: answer 503 at once while not ready or shutting down (default false) */
+  drain?: boolean
+  /** with drain: ms of 503s after close() before the port closes (default 2000) */
+  drainDelay?: number
+  /** port of the Prometheus figures (0: any free one); off when not given */
+  metricsPort?: number
+  /** address of the metrics port (default 127.0.0.1) */
+  metricsHost?: string
   /** visit reports older than this many days are purged (default 180) */
   visitRetentionDays?: number
   /** ms between purges of expired sessions and old visits (default one hour) */
@@ -58,6 +78,12 @@ export interface StartOptions {
   databaseSchema?: string
   /** most PostgreSQL connections this server opens (default 10) */
   databasePoolSize?: number
+  /** ms for a new PostgreSQL connection or a free pooled one (default 5000) */
+  databaseConnectTimeout?: number
+  /** ms per statement (default 5000) */
+  databaseQueryTimeout?: number
+  /** ms a transaction may sit idle (default 10000) */
+  databaseIdleInTransactionTimeout?: number
 }
 
 export interface RateLimit {
@@ -161,6 +187,8 @@ export interface RunningServer {
   url: string
   /** https://127.0.0.1:PORT when started with tls, else null */
   httpsUrl: string | null
+  /** the Prometheus figures, on their own port; null without metricsPort */
+  metricsUrl: string | null
   port: number
   /** the better-sqlite3 handle; null when the data is in PostgreSQL */
   db: Database
