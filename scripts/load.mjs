@@ -240,6 +240,11 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
 /** nginx and Redis for the proxied row, or the reason there are none. */
 async function proxySetup() {
   const services = await import(pathToFileURL(path.join(root, 'server', 'test', 'services.mjs')).href)
+  try {
+    execFileSync(fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx', ['-v'], { stdio: 'ignore' })
+  } catch {
+    return { skip: 'no nginx here (Debian: apt-get install nginx)' }
+  }
   let redis = null
   try {
     redis = await services.throwawayRedis()

@@ -133,7 +133,7 @@ async function listening(port, child, failure) {
       socket.on('error', () => resolve(false))
     })
     if (up) return
-    if (Date.now() > until || child.exitCode !== null) throw new Error(failure())
+    if (Date.now() > until || child.exitCode !== null || child.spawnError) throw new Error(child.spawnError?.message ?? failure())
     await sleep(50)
   }
 }
@@ -143,6 +143,8 @@ export async function throwawayRedis() {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-redis-'))
   const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+  // not installed: say so rather than end the test process (Debian: apt-get install redis-server)
+  child.once('error', (err) => (child.spawnError = err))
   await listening(port, child, () => 'redis-server did not start')
   const stop = async () => {
     if (child.exitCode === null) {
@@ -232,6 +234,7 @@ ${location.map((line) => `      ${line}`).join('\n')}
   )
   const nginx = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx'
   const child = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log'), '-g', 'daemon off;'], { stdio: 'ignore' })
+  child.once('error', (err) => (child.spawnError = err))
   await listening(port, child, () => `nginx did not start: ${fs.readFileSync(path.join(dir, 'error.log'), 'utf8')}`)
   const stop = async () => {
     if (child.exitCode === null) {
