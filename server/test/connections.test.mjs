@@ -9,6 +9,7 @@ import path from 'node:path'
 import tls from 'node:tls'
 import { start, tempDir } from './helpers.mjs'
 import { sleep } from './services.mjs'
+import { PIPELINE_MAX } from '../connections.mjs'
 
 const STALL_TIMEOUT = 400
 const PER_ADDRESS = 10
@@ -62,6 +63,27 @@ test('pipelined requests a client leaves without reading hold no descriptor', as
     }
     assert.equal(await settled(baseline), baseline, `${scheme}: descriptors back at the baseline`)
   }
+})
+
+/** Sends `count` pipelined requests at once and reads until the server ends; answers the statuses read. */
+function pipeline(count) {
+  return new Promise((resolve) => {
+    const socket = open.http()
+    let text = ''
+    socket.on('data', (c) => (text += c.toString('latin1')))
+    socket.on('error', () => {})
+    socket.on('close', () => resolve([...text.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => Number(m[1]))))
+    socket.on('connect', () => {
+      const request = 'GET /not-here HTTP/1.1\r\nHost: a\r\n\r\n'
+      socket.write(request.repeat(count - 1) + request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'))
+    })
+  })
+}
+
+test(`up to ${PIPELINE_MAX} requests waiting on a connection are answered in turn; more cut it off`, async () => {
+  assert.deepEqual(await pipeline(PIPELINE_MAX + 1), Array(PIPELINE_MAX + 1).fill(404), 'the one answered and the ones waiting')
+  const cut = await pipeline(PIPELINE_MAX * 3)
+  assert.ok(cut.length < PIPELINE_MAX * 3, `${cut.length} answers before the cut`)
 })
 
 test('a client that reads none of its answers is cut off', async () => {
