@@ -39,7 +39,7 @@ let mounted: VueWrapper[] = []
 
 async function open(id = '42') {
   const router = await routerAt(`/CompanyInfo/${id}`)
-  const w = mount(CompanyInfo, { global: { plugins: [router] }, attachTo: document.body })
+  const w = mount(CompanyInfo, { props: { CompanyId: String(router.currentRoute.value.params.CompanyId) }, global: { plugins: [router] }, attachTo: document.body })
   mounted.push(w)
   await flushPromises()
   return { w, router }

@@ -13,7 +13,7 @@ import { useMajorPicker } from './useMajorPicker'
 import { useDictionary } from '@/api/loadConfig'
 
 // the staff entry form's title in the route table names every form of the résumé
-export const FORM_TITLE = Page.PersonAdd.Route.meta.title
+const FORM_TITLE = Page.PersonAdd.Route.meta.title
 
 type PickerStep = { kind: 'first' } | { kind: 'key'; key: string } | { kind: 'nothing' }
 
@@ -125,3 +125,5 @@ export function usePersonForm(options: PersonFormOptions) {
 
   return { isNew, personInfo, picker, EducationTypeList, saving, save }
 }
+
+export type PersonForm = ReturnType<typeof usePersonForm>
