@@ -1,0 +1,127 @@
+#!/usr/bin/env node
+// node server/build/index.js [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--log-lines]
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { startServer, type RunningServer } from './start.js'
+
+const usage =
+  'node server/build/index.js [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--log-lines]'
+
+function parse() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        data: { type: 'string' },
+        dist: { type: 'string' },
+        host: { type: 'string' },
+        'public-url': { type: 'string' },
+        'trust-proxy': { type: 'boolean', default: false },
+        fresh: { type: 'boolean', default: false },
+        app: { type: 'boolean', default: false },
+        tls: { type: 'boolean', default: false },
+        'log-lines': { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }).values
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${usage}`)
+    process.exit(2)
+  }
+}
+const args = parse()
+if (args.help) {
+  console.log(usage)
+  process.exit(0)
+}
+
+const port = Number(args.port ?? process.env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`invalid port: ${args.port ?? process.env.PORT}\n${usage}`)
+  process.exit(2)
+}
+const dataDir = args.data ?? process.env.DATA_DIR
+
+/** Settings given as whole numbers in the environment; unset ones keep their defaults. */
+function numbersFromEnv<K extends string>(names: Record<K, string>): Partial<Record<K, number>> {
+  const settings: Partial<Record<K, number>> = {}
+  for (const [setting, name] of Object.entries(names) as [K, string][]) {
+    const text = process.env[name]
+    if (text === undefined || text === '') continue
+    const value = Number(text)
+    if (!Number.isInteger(value) || value < 0) {
+      console.error(`invalid ${name}: ${text}`)
+      process.exit(2)
+    }
+    settings[setting] = value
+  }
+  return settings
+}
+
+/** Limits counted per minute, from their numbers. */
+const perMinute = (limits: Partial<Record<string, number>>) =>
+  Object.fromEntries(Object.entries(limits).map(([name, max]) => [name, { max: max ?? 0, windowMs: 60_000 }]))
+
+async function readableLog() {
+  try {
+    const { default: pretty } = await import('pino-pretty')
+    return pretty({ singleLine: true, translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId' })
+  } catch {
+    console.error('--log-lines needs the server\'s development dependencies (pino-pretty)')
+    process.exit(2)
+  }
+}
+
+let server: RunningServer
+try {
+  server = await startServer({
+    port,
+    host: args.host ?? process.env.HOST ?? '127.0.0.1',
+    ...(dataDir ? { dataDir: path.resolve(dataDir) } : {}),
+    ...(args.dist ? { distDir: path.resolve(args.dist) } : {}),
+    // postgres://…: the shared database of several instances; unset: SQLite in the data directory
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    ...numbersFromEnv({
+      databasePoolSize: 'DATABASE_POOL_SIZE',
+      databaseConnectTimeout: 'DATABASE_CONNECT_TIMEOUT',
+      databaseQueryTimeout: 'DATABASE_QUERY_TIMEOUT',
+      databaseIdleInTransactionTimeout: 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT',
+      stallTimeout: 'STALL_TIMEOUT',
+      connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+    }),
+    // per minute and client address
+    rateLimits: perMinute(numbersFromEnv({ visits: 'RATE_LIMIT_VISITS', signIn: 'RATE_LIMIT_SIGN_IN' })),
+    fresh: args.fresh,
+    tls: args.tls,
+    appBridge: args.app,
+    publicUrl: args['public-url'] ?? process.env.PUBLIC_URL,
+    // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client
+    trustProxy: args['trust-proxy'] || process.env.TRUST_PROXY === '1',
+    quiet: false,
+    // the development start: one readable line per request
+    jsonLogs: !args['log-lines'],
+    // read by a person: pino's lines made readable (a development tool, so loaded only here)
+    ...(args['log-lines'] ? { logStream: await readableLog() } : {}),
+  })
+} catch (err) {
+  console.error(`Tovanel招聘 could not start: ${(err as Error).message}`)
+  process.exit(1)
+}
+console.log(`Tovanel招聘 running at ${server.url}/ on ${server.storage.location}`)
+if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
+
+// stop accepting, let open requests finish (bounded by the server's grace), close the database
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    server.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        console.error(`Tovanel招聘 did not stop cleanly: ${err.message}`)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,123 @@
+// The processes fault tests run around the server: the built index.js itself and a PostgreSQL
+// of their own to stop, kill and pause. Each listens on a free loopback port and is stopped by
+// the test that started it.
+import fs from 'node:fs'
+import path from 'node:path'
+import { execFileSync, spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+const INDEX_JS = fileURLToPath(new URL('../index.js', import.meta.url))
+const POSTGRES_TEMP = fileURLToPath(new URL('../../../scripts/postgres-temp.sh', import.meta.url))
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export interface Launched {
+  url: Promise<string>
+  exited: Promise<{ code: number | null; signal: string | null }>
+  alive(): boolean
+  stop(): Promise<{ code: number | null; signal: string | null }>
+  output(): string
+}
+
+/** Starts the built index.js with `args`; `url` resolves once it prints its address. */
+export function launchServer(args: string[], env: NodeJS.ProcessEnv): Launched {
+  const child = spawn(process.execPath, [INDEX_JS, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env })
+  let output = ''
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()))
+  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
+  const url = new Promise<string>((resolve, reject) => {
+    const check = () => {
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
+      if (m?.[1]) resolve(m[1])
+    }
+    child.stdout.on('data', check)
+    exited.then(() => reject(new Error(`server exited early:\n${output}`)))
+  })
+  const alive = () => child.exitCode === null && child.signalCode === null
+  const stop = async () => {
+    if (alive()) child.kill('SIGTERM')
+    return exited
+  }
+  return { url, exited, alive, stop, output: () => output }
+}
+
+/** The ids of `pid` and of every process below it. */
+function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>()
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      if (!children.has(parent)) children.set(parent, [])
+      children.get(parent)?.push(Number(entry))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const all = [pid]
+  for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i] ?? 0) ?? []))
+  return all
+}
+
+export type Fault = 'fast' | 'immediate' | 'kill' | 'pause'
+
+/**
+ * A PostgreSQL server of its own (scripts/postgres-temp.sh), to be stopped, killed and paused
+ * under load: `fault(kind)` with 'fast' or 'immediate' (what pg_ctl stop -m sends), 'kill'
+ * (SIGKILL to the server and its backends) or 'pause' (SIGSTOP to all of them); `recover()`
+ * starts it again or lets it go on.
+ */
+export function throwawayPostgres() {
+  const out = execFileSync('bash', [POSTGRES_TEMP, 'start'], { encoding: 'utf8', env: { ...process.env, POSTGRES_OPTIONS: '-c fsync=off' } })
+  const value = (name: string) => new RegExp(`^${name}='([^']*)'`, 'm').exec(out)?.[1] ?? ''
+  const url = value('DATABASE_URL')
+  const dir = value('POSTGRES_TEMP_DIR')
+  const postmaster = () => Number(fs.readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+  let paused: number[] = []
+  let down = false
+
+  async function fault(kind: Fault) {
+    const pid = postmaster()
+    if (kind === 'pause') {
+      paused = processTree(pid)
+      for (const p of paused) process.kill(p, 'SIGSTOP')
+      return
+    }
+    if (kind === 'kill') {
+      for (const p of processTree(pid)) process.kill(p, 'SIGKILL')
+    } else {
+      process.kill(pid, kind === 'fast' ? 'SIGINT' : 'SIGQUIT')
+    }
+    down = true
+    // until the server and its backends are gone, a new one cannot take the data directory
+    const until = Date.now() + 10_000
+    while (processTree(pid).some((p) => fs.existsSync(`/proc/${p}`)) && Date.now() < until) await sleep(50)
+  }
+
+  async function recover() {
+    if (paused.length) {
+      for (const p of paused) process.kill(p, 'SIGCONT')
+      paused = []
+    }
+    if (!down) return
+    // after a kill the shared memory of the old server may linger a moment
+    for (let attempt = 0; ; attempt++) {
+      try {
+        execFileSync('bash', [POSTGRES_TEMP, 'restart', dir], { stdio: ['ignore', 'ignore', 'pipe'] })
+        break
+      } catch (err) {
+        if (attempt >= 20) throw err
+        await sleep(250)
+      }
+    }
+    down = false
+  }
+
+  async function stop() {
+    await recover()
+    execFileSync('bash', [POSTGRES_TEMP, 'stop', dir])
+  }
+  return { url, dir, fault, recover, stop }
+}
