@@ -7,14 +7,14 @@ import type { Database } from 'better-sqlite3'
 import { openStorage, type Storage } from './storage/index.js'
 import { restoreUploads, seedListings } from './seed.js'
 import { createListings } from './listings.js'
-import { createPersons, createVisits, type PurgeBefore, type Purged } from './persons.js'
+import { createPersons, createVisits, IDENTITY_LIMITS, type PurgeBefore, type Purged } from './persons.js'
 import { createFixtures, type Fixtures } from './fixtures.js'
 import { createServerFactory, ensureCertificate } from './tls.js'
 import { projectRoot } from './paths.js'
 import { loggerOptions, RequestLines, type LogStream } from './plugins/logging.js'
 import storagePlugin from './plugins/storage.js'
 import formBody from './plugins/form-body.js'
-import answers, { clientErrorHandler } from './plugins/envelope.js'
+import answers, { badRequest, clientErrorHandler } from './plugins/envelope.js'
 import crossOrigin from './plugins/cors.js'
 import compression from './plugins/compress.js'
 import security from './plugins/security.js'
@@ -42,7 +42,11 @@ export const DEFAULTS = {
   rateLimits: {
     visits: { max: 300, windowMs: 60_000 },
     signIn: { max: 100, windowMs: 60_000 },
+    // per signed-in identity: a person saves now and then, the staff entry form a few a minute
+    save: { max: 60, windowMs: 60_000 },
   },
+  sessionsPerIdentity: IDENTITY_LIMITS.sessions,
+  personsPerIdentity: IDENTITY_LIMITS.persons,
   visitRetentionDays: 180,
   purgeEveryMs: 60 * 60_000,
 }
@@ -82,7 +86,11 @@ export interface AppOptions {
   /** open connections one client address may hold; 0: no cap (default 1024) */
   connectionsPerAddress?: number
   /** requests per client address and window on the writes that need no sign-in */
-  rateLimits?: { visits?: Partial<RateLimit>; signIn?: Partial<RateLimit> }
+  rateLimits?: { visits?: Partial<RateLimit>; signIn?: Partial<RateLimit>; save?: Partial<RateLimit> }
+  /** live sessions one identity keeps, the oldest ending first; 0: no bound (default 20) */
+  sessionsPerIdentity?: number
+  /** records one identity may create; 0: no bound (default 1000) */
+  personsPerIdentity?: number
   /** visit reports older than this many days are purged (default 180) */
   visitRetentionDays?: number
   /** ms between purges of expired sessions and old visits (default one hour) */
@@ -155,6 +163,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const rateLimits = {
     visits: { ...DEFAULTS.rateLimits.visits, ...opts.rateLimits?.visits },
     signIn: { ...DEFAULTS.rateLimits.signIn, ...opts.rateLimits?.signIn },
+    save: { ...DEFAULTS.rateLimits.save, ...opts.rateLimits?.save },
   }
   const publicOrigin = normalisePublicUrl(publicUrl)
 
@@ -181,6 +190,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     app = Fastify({
       logger: loggerOptions({ quiet, stream: logStream }),
       ...(jsonLogs ? {} : { logController: new RequestLines() }),
+      frameworkErrors: badRequest,
       trustProxy,
       bodyLimit: BODY_LIMIT,
       clientErrorHandler,
@@ -202,7 +212,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const manifests: Manifests = { android: defaultManifest('android'), ios: defaultManifest('ios') }
   const listings = createListings(storage)
-  const persons = createPersons(storage)
+  const persons = createPersons(storage, {
+    sessions: opts.sessionsPerIdentity ?? DEFAULTS.sessionsPerIdentity,
+    persons: opts.personsPerIdentity ?? DEFAULTS.personsPerIdentity,
+  })
   const visits = createVisits(storage)
 
   dbLog.error = (err) => app.log.error({ err }, 'database connection failed')

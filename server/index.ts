@@ -88,9 +88,11 @@ try {
       databaseIdleInTransactionTimeout: 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT',
       stallTimeout: 'STALL_TIMEOUT',
       connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+      sessionsPerIdentity: 'SESSIONS_PER_IDENTITY',
+      personsPerIdentity: 'PERSONS_PER_IDENTITY',
     }),
     // per minute and client address
-    rateLimits: perMinute(numbersFromEnv({ visits: 'RATE_LIMIT_VISITS', signIn: 'RATE_LIMIT_SIGN_IN' })),
+    rateLimits: perMinute(numbersFromEnv({ visits: 'RATE_LIMIT_VISITS', signIn: 'RATE_LIMIT_SIGN_IN', save: 'RATE_LIMIT_SAVES' })),
     fresh: args.fresh,
     tls: args.tls,
     appBridge: args.app,
