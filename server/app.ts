@@ -21,6 +21,8 @@ import security from './plugins/security.js'
 import limits from './plugins/rate-limit.js'
 import publicUrlPlugin, { listeningOrigins, normalisePublicUrl, type ListeningAddress } from './plugins/public-url.js'
 import purge from './plugins/purge.js'
+import health from './plugins/health.js'
+import metrics from './plugins/metrics.js'
 import staticFiles from './plugins/static.js'
 import apiRoutes, { BODY_LIMIT, type RateLimit } from './routes/api.js'
 import frontRoutes from './routes/front.js'
@@ -74,7 +76,7 @@ export interface AppOptions {
   /** origin (and path) of every address the server writes into an answer; default: the listening address in the connection's scheme */
   publicUrl?: string | undefined
   /** believe X-Forwarded-For / -Proto (behind a proxy of one's own only); default false */
-  trustProxy?: boolean
+  trustProxy?: boolean | number
   /** ms to receive a request's headers (default 30000) */
   headersTimeout?: number
   /** ms to receive a whole request (default 60000) */
@@ -109,6 +111,16 @@ export interface AppOptions {
   databaseQueryTimeout?: number | undefined
   /** ms a transaction may sit idle (default 10000) */
   databaseIdleInTransactionTimeout?: number | undefined
+  /** redis://… : count the rate limits there, shared by every instance that uses it */
+  redisUrl?: string | undefined
+  /** ms /readyz waits for the database (default 2000) */
+  readyTimeout?: number | undefined
+  /** behind a proxy: answer 503 at once while not ready or shutting down (default false) */
+  drain?: boolean
+  /** port of the Prometheus figures (0: any free one); off when not given */
+  metricsPort?: number | undefined
+  /** address of the metrics port (default 127.0.0.1) */
+  metricsHost?: string | undefined
 }
 
 /** The engine's own handle beside fixtures that answer the way that engine does. */
@@ -191,7 +203,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       logger: loggerOptions({ quiet, stream: logStream }),
       ...(jsonLogs ? {} : { logController: new RequestLines() }),
       frameworkErrors: badRequest,
-      trustProxy,
+      // a number: that many proxies in front are believed, the hops beyond them are the client's
+      trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
       bodyLimit: BODY_LIMIT,
       clientErrorHandler,
       requestTimeout,
@@ -234,10 +247,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   try {
     await app.register(storagePlugin, { storage })
     await app.register(answers)
+    if (opts.metricsPort !== undefined) {
+      await app.register(metrics, { pool: storage.engine === 'postgres' ? storage.pool : null, port: opts.metricsPort, host: opts.metricsHost })
+    }
+    await app.register(health, { storage, readyTimeout: opts.readyTimeout, drain: opts.drain ?? false })
     await app.register(formBody)
     await app.register(compression)
     await app.register(security)
-    await app.register(limits)
+    await app.register(limits, { redisUrl: opts.redisUrl })
     await app.register(publicUrlPlugin, { publicUrl: publicOrigin, address })
     await app.register(purge, { persons, visitRetentionDays, everyMs: purgeEveryMs })
     await app.register(async function crossOriginPaths(scope) {

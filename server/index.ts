@@ -17,6 +17,7 @@ function parse() {
         host: { type: 'string' },
         'public-url': { type: 'string' },
         'trust-proxy': { type: 'boolean', default: false },
+        'metrics-port': { type: 'string' },
         fresh: { type: 'boolean', default: false },
         app: { type: 'boolean', default: false },
         tls: { type: 'boolean', default: false },
@@ -90,15 +91,26 @@ try {
       connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
       sessionsPerIdentity: 'SESSIONS_PER_IDENTITY',
       personsPerIdentity: 'PERSONS_PER_IDENTITY',
+      readyTimeout: 'READY_TIMEOUT',
+      drainDelay: 'DRAIN_DELAY',
+      metricsPort: 'METRICS_PORT',
     }),
+    ...(args['metrics-port'] ? { metricsPort: Number(args['metrics-port']) } : {}),
+    ...(process.env.METRICS_HOST ? { metricsHost: process.env.METRICS_HOST } : {}),
+    // DRAIN=1 behind a proxy: an instance that is not ready (its database away, shutting down)
+    // answers 503 at once, which the proxy passes on to another
+    drain: process.env.DRAIN === '1',
+    ...(process.env.REDIS_URL ? { redisUrl: process.env.REDIS_URL } : {}),
     // per minute and client address
     rateLimits: perMinute(numbersFromEnv({ visits: 'RATE_LIMIT_VISITS', signIn: 'RATE_LIMIT_SIGN_IN', save: 'RATE_LIMIT_SAVES' })),
     fresh: args.fresh,
     tls: args.tls,
     appBridge: args.app,
     publicUrl: args['public-url'] ?? process.env.PUBLIC_URL,
-    // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client
-    trustProxy: args['trust-proxy'] || process.env.TRUST_PROXY === '1',
+    // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client. The
+    // number of proxies in front (1 for --trust-proxy): a client's own X-Forwarded-For entries
+    // lie beyond them and are not believed, so it cannot pick the address its limits count on
+    trustProxy: args['trust-proxy'] ? 1 : Number(process.env.TRUST_PROXY) || false,
     quiet: false,
     // the development start: one readable line per request
     jsonLogs: !args['log-lines'],

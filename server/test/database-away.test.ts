@@ -10,6 +10,7 @@ import { launchServer, throwawayPostgres, sleep, type Fault, type Launched } fro
 
 const CONNECT_TIMEOUT = 1000
 const QUERY_TIMEOUT = 1000
+const READY_TIMEOUT = 1000
 // a save looks up its token and then runs its transaction: two waits for a connection and an
 // answer at most, plus the client's slack past the statement limit and the machine's own
 const ANSWER_LIMIT = 2 * (CONNECT_TIMEOUT + QUERY_TIMEOUT + 500) + 1000
@@ -45,6 +46,7 @@ async function launch(databaseUrl: string) {
     RATE_LIMIT_SIGN_IN: '1000000',
     DATABASE_CONNECT_TIMEOUT: String(CONNECT_TIMEOUT),
     DATABASE_QUERY_TIMEOUT: String(QUERY_TIMEOUT),
+    READY_TIMEOUT: String(READY_TIMEOUT),
   })
   url = await server.url
 }
@@ -114,6 +116,12 @@ function writeLoad(tag: string) {
   }
 }
 
+async function probe(path: string) {
+  const began = Date.now()
+  const status = await fetch(url + path, { signal: AbortSignal.timeout(READY_TIMEOUT * 5) }).then((r) => r.status, (err: Error) => err.message)
+  return { status, ms: Date.now() - began }
+}
+
 /** Polls until a visit report is stored again; answers how long that took. */
 async function recovery(limit = 15_000): Promise<number | null> {
   const began = Date.now()
@@ -143,11 +151,20 @@ test('the database going away under write load', { skip }, async (t) => {
       const load = writeLoad(kind)
       await sleep(700)
       await db.fault(kind)
-      await sleep(FAULT_MS[kind])
+      const probed = Date.now()
+      const away = { health: await probe('/healthz'), ready: await probe('/readyz') }
+      await sleep(FAULT_MS[kind] - (Date.now() - probed))
       await db.recover()
       const back = await recovery()
+      const again = await probe('/readyz')
       await sleep(300)
       await load.stop()
+
+      assert.deepEqual(
+        { health: away.health.status, ready: away.ready.status, readyInTime: away.ready.ms <= READY_TIMEOUT + 500, readyAgain: again.status },
+        { health: 200, ready: 503, readyInTime: true, readyAgain: 200 },
+        'alive throughout, not ready while the database is away, ready once it is back',
+      )
 
       assert.ok(running.alive(), `the server process is up:\n${running.output().slice(-2000)}`)
       assert.notEqual(back, null, 'writes succeed again once the database is back')

@@ -3,7 +3,8 @@
 // the test that started it.
 import fs from 'node:fs'
 import path from 'node:path'
-import { execFileSync, spawn } from 'node:child_process'
+import net from 'node:net'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const INDEX_JS = fileURLToPath(new URL('../index.js', import.meta.url))
@@ -120,4 +121,50 @@ export function throwawayPostgres() {
     execFileSync('bash', [POSTGRES_TEMP, 'stop', dir])
   }
   return { url, dir, fault, recover, stop }
+}
+
+/** A port nothing listens on at the moment. */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().once('error', reject)
+    probe.listen(0, host, () => {
+      const where = probe.address()
+      const port = typeof where === 'object' && where ? where.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+type Spawned = ChildProcess & { spawnError?: Error }
+
+/** Resolves once something accepts on the loopback `port`; throws when `child` ends first or it takes 10 s. */
+async function listening(port: number, child: Spawned, failure: () => string) {
+  const until = Date.now() + 10_000
+  for (;;) {
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => (socket.destroy(), resolve(true)))
+      socket.on('error', () => resolve(false))
+    })
+    if (up) return
+    if (Date.now() > until || child.exitCode !== null || child.spawnError) throw new Error(child.spawnError?.message ?? failure())
+    await sleep(50)
+  }
+}
+
+/** Debian's redis-server on a free loopback port, keeping nothing on disk. */
+export async function throwawayRedis() {
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-redis-'))
+  const child: Spawned = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+  // not installed: say so rather than end the test process (Debian: apt-get install redis-server)
+  child.once('error', (err) => (child.spawnError = err))
+  await listening(port, child, () => 'redis-server did not start')
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.once('exit', resolve))
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return { url: `redis://127.0.0.1:${port}`, port, stop }
 }
