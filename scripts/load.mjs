@@ -239,7 +239,13 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
 
 /** nginx and Redis for the proxied row, or the reason there are none. */
 async function proxySetup() {
-  const services = await import(pathToFileURL(path.join(root, 'server', 'build', 'test', 'services.js')).href)
+  let services
+  try {
+    // the test helpers, built with the server's tests (npm test, or npm test in server/)
+    services = await import(pathToFileURL(path.join(root, 'server', 'build', 'test', 'services.js')).href)
+  } catch {
+    return { skip: 'server/build/test/services.js not built (npm test -w server builds it)' }
+  }
   try {
     execFileSync(fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx', ['-v'], { stdio: 'ignore' })
   } catch {

@@ -168,3 +168,94 @@ export async function throwawayRedis() {
   }
   return { url: `redis://127.0.0.1:${port}`, port, stop }
 }
+
+/** A TCP relay to `port`, which `cut()` severs (its connections reset, new ones refused) and `mend()` restores. */
+export async function relay(port: number, host = '127.0.0.1') {
+  const own = await freePort()
+  const pairs = new Set<net.Socket[]>()
+  let server: net.Server | null = null
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      server = net.createServer((client) => {
+        const upstream = net.connect(port, host)
+        const pair: net.Socket[] = [client, upstream]
+        pairs.add(pair)
+        for (const [a, b] of [[client, upstream], [upstream, client]] as [net.Socket, net.Socket][]) {
+          a.pipe(b)
+          a.on('error', () => b.destroy())
+          a.on('close', () => (b.destroy(), pairs.delete(pair)))
+        }
+      })
+      server.listen(own, host, () => resolve())
+    })
+  await listen()
+  return {
+    port: own,
+    cut: () => new Promise<void>((resolve) => {
+      server?.close(() => resolve())
+      for (const pair of pairs) for (const s of pair) s.resetAndDestroy()
+    }),
+    mend: listen,
+    stop: () => new Promise<void>((resolve) => {
+      for (const pair of pairs) for (const s of pair) s.destroy()
+      if (server?.listening) server.close(() => resolve())
+      else resolve()
+    }),
+  }
+}
+
+/**
+ * Debian's nginx in front of `upstreams` (ports), on a free loopback port, with `location`
+ * lines. An upstream that fails (503, refused) is left out for `FAIL_TIMEOUT` seconds.
+ */
+export const FAIL_TIMEOUT = 1
+// the proxy lines server/README.md gives
+export const PROXY_LINES = [
+  // kept-alive connections to the instances: a new one per request costs more than the request
+  'proxy_http_version 1.1;',
+  'proxy_set_header Connection "";',
+  'proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
+  'proxy_set_header X-Forwarded-Proto $scheme;',
+  'proxy_next_upstream error timeout http_503 non_idempotent;',
+  'proxy_connect_timeout 2s;',
+]
+export async function throwawayNginx(upstreams: number[], location: string[] = PROXY_LINES) {
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-nginx-'))
+  // run as root, nginx's workers are another user; they write the temporary files
+  fs.chmodSync(dir, 0o777)
+  const servers = upstreams.map((p) => `server 127.0.0.1:${p} max_fails=1 fail_timeout=${FAIL_TIMEOUT}s;`).join(' ')
+  fs.writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    `worker_processes 1;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
+  upstream tovanel { ${servers} keepalive 32; }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://tovanel;
+${location.map((line) => `      ${line}`).join('\n')}
+    }
+  }
+}
+`,
+  )
+  const nginx = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx'
+  const child: Spawned = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log'), '-g', 'daemon off;'], { stdio: 'ignore' })
+  child.once('error', (err) => (child.spawnError = err))
+  await listening(port, child, () => `nginx did not start: ${fs.readFileSync(path.join(dir, 'error.log'), 'utf8')}`)
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGQUIT')
+      await new Promise((resolve) => child.once('exit', resolve))
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return { url: `http://127.0.0.1:${port}`, errors: () => fs.readFileSync(path.join(dir, 'error.log'), 'utf8'), stop }
+}
