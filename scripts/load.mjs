@@ -1,11 +1,12 @@
 // npm run load: requests/s, p50 and p99 of the reference backend for the two list paths, the
 // posting detail and a write mix, at several concurrencies, on SQLite, on PostgreSQL with one
-// instance and with two (the load split across both), side by side. Each server runs in a child
+// instance and with two (the load split across both), and with the two behind nginx (one port in
+// front, the limits counted in a shared Redis), side by side. Each server runs in a child
 // process on a free loopback port with a fresh database; autocannon runs here. Bounded: each row
 // lasts --duration seconds. PostgreSQL: DATABASE_URL, else a throwaway server started with
 // scripts/postgres-temp.sh, else those columns are skipped with a line saying so. After the
 // write mix every visit answered is checked to be stored once, and no sign-in or résumé twice.
-//   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2]
+//   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2,nginx2]
 //                         [--server server/build/start.js] [--json FILE] [--baseline FILE]
 import fs from 'node:fs'
 import os from 'node:os'
@@ -23,10 +24,12 @@ const { values: args } = parseArgs({
     json: { type: 'string' },
     baseline: { type: 'string' },
     only: { type: 'string' },
-    engines: { type: 'string', default: 'sqlite,pg1,pg2' },
+    engines: { type: 'string', default: 'sqlite,pg1,pg2,nginx2' },
     serve: { type: 'boolean', default: false },
     'database-url': { type: 'string' },
     'no-fresh': { type: 'boolean', default: false },
+    proxied: { type: 'boolean', default: false },
+    'redis-url': { type: 'string' },
   },
 })
 
@@ -43,8 +46,12 @@ async function serve() {
     host: '127.0.0.1',
     dataDir,
     fresh: !args['no-fresh'],
-    rateLimits: { visits: unlimited, signIn: unlimited },
+    rateLimits: { visits: unlimited, signIn: unlimited, save: unlimited },
+    // the write mix signs one identity in thousands of times and counts its sessions after
+    sessionsPerIdentity: 0,
     databaseUrl: args['database-url'],
+    // behind nginx, as server/README.md sets instances up
+    ...(args.proxied ? { trustProxy: 1, drain: true, redisUrl: args['redis-url'] } : {}),
   })
   process.send({ url: server.url })
   process.on('message', async (message) => {
@@ -73,8 +80,12 @@ async function serve() {
 }
 
 /** A server process; resolves to { url, child } once it listens. */
-async function instance(databaseUrl, fresh) {
-  const extra = [...(databaseUrl ? ['--database-url', databaseUrl] : []), ...(fresh ? [] : ['--no-fresh'])]
+async function instance(databaseUrl, fresh, proxy = null) {
+  const extra = [
+    ...(databaseUrl ? ['--database-url', databaseUrl] : []),
+    ...(fresh ? [] : ['--no-fresh']),
+    ...(proxy ? ['--proxied', ...(proxy.redisUrl ? ['--redis-url', proxy.redisUrl] : [])] : []),
+  ]
   const child = fork(fileURLToPath(import.meta.url), ['--serve', '--server', args.server, ...extra], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const { url } = await new Promise((resolve, reject) => {
     child.once('message', resolve)
@@ -110,6 +121,8 @@ const SETS = [
   { key: 'sqlite', label: 'SQLite', instances: 1, postgres: false },
   { key: 'pg1', label: 'PostgreSQL ×1', instances: 1, postgres: true },
   { key: 'pg2', label: 'PostgreSQL ×2', instances: 2, postgres: true },
+  // both behind nginx, the limits counted in Redis (lifted for the run, but still counted there)
+  { key: 'nginx2', label: 'nginx → PG ×2', instances: 2, postgres: true, proxy: true },
 ]
 
 /** One autocannon per instance, the connections split between them; their figures combined. */
@@ -126,11 +139,13 @@ async function spread(autocannon, urls, connections, duration, requests) {
 }
 
 /** The rows of one engine set; answers the results and the check of the write mix. */
-async function runSet(autocannon, set, databaseUrl, duration, concurrencies) {
+async function runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy) {
   // the first instance makes the database; the second opens it as another machine would
-  const servers = [await instance(databaseUrl, true)]
-  for (let i = 1; i < set.instances; i++) servers.push(await instance(databaseUrl, false))
-  const urls = servers.map((s) => s.url)
+  const servers = [await instance(databaseUrl, true, proxy)]
+  for (let i = 1; i < set.instances; i++) servers.push(await instance(databaseUrl, false, proxy))
+  let nginx = null
+  if (proxy) nginx = await proxy.nginx(servers.map((s) => Number(new URL(s.url).port)))
+  const urls = nginx ? [nginx.url] : servers.map((s) => s.url)
   try {
     const url = urls[0]
     const post = async (name, fields, headers = {}) => {
@@ -217,8 +232,32 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies) {
     }
     return { results, check }
   } finally {
+    await nginx?.stop()
     await Promise.all(servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.send('stop')))))
   }
+}
+
+/** nginx and Redis for the proxied row, or the reason there are none. */
+async function proxySetup() {
+  let services
+  try {
+    // the test helpers, built with the server's tests (npm test, or npm test in server/)
+    services = await import(pathToFileURL(path.join(root, 'server', 'build', 'test', 'services.js')).href)
+  } catch {
+    return { skip: 'server/build/test/services.js not built (npm test -w server builds it)' }
+  }
+  try {
+    execFileSync(fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx', ['-v'], { stdio: 'ignore' })
+  } catch {
+    return { skip: 'no nginx here (Debian: apt-get install nginx)' }
+  }
+  let redis = null
+  try {
+    redis = await services.throwawayRedis()
+  } catch (err) {
+    return { skip: `no redis-server to start here (${err.message})` }
+  }
+  return { redisUrl: redis.url, nginx: (ports) => services.throwawayNginx(ports), stop: () => redis.stop() }
 }
 
 async function measure() {
@@ -238,8 +277,13 @@ async function measure() {
         skipped.push(`${set.label}: skipped, ${pg.skip}`)
         continue
       }
+      const proxy = set.proxy ? await proxySetup() : null
+      if (proxy?.skip) {
+        skipped.push(`${set.label}: skipped, ${proxy.skip}`)
+        continue
+      }
       console.error(`measuring ${set.label} …`)
-      const { results: rows, check } = await runSet(autocannon, set, set.postgres ? pg.url : undefined, duration, concurrencies)
+      const { results: rows, check } = await runSet(autocannon, set, set.postgres ? pg.url : undefined, duration, concurrencies, proxy).finally(() => proxy?.stop())
       results.push(...rows)
       if (check) checks.push({ engine: set.label, ...check })
     }
@@ -277,8 +321,4 @@ async function measure() {
 }
 
 if (args.serve) await serve()
-else {
-  // the server as production runs it: the JavaScript its build makes
-  execFileSync('npx', ['tsc', '-p', path.join(root, 'server', 'tsconfig.build.json')], { cwd: root, stdio: 'inherit' })
-  await measure()
-}
+else await measure()

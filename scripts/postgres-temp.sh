@@ -3,6 +3,8 @@
 # directory, run by an unprivileged user (the "postgres" system user when called as root).
 #   eval "$(scripts/postgres-temp.sh start)"   → sets DATABASE_URL and POSTGRES_TEMP_DIR
 #   scripts/postgres-temp.sh stop "$POSTGRES_TEMP_DIR"   → stops it and removes the directory
+#   scripts/postgres-temp.sh restart "$POSTGRES_TEMP_DIR" → starts it again on its port after it was
+#                                                         stopped or killed (fault tests)
 # Extra server settings: POSTGRES_OPTIONS="-c fsync=off ...".
 set -euo pipefail
 cmd=${1:?start or stop}
@@ -35,13 +37,19 @@ case $cmd in
     port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
     as_owner "$bindir/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C --no-sync >"$dir/initdb.log" 2>&1 \
       || { cat "$dir/initdb.log" >&2; rm -rf "$dir"; exit 1; }
-    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=400 ${POSTGRES_OPTIONS:-}" start >/dev/null \
+    echo "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=400 ${POSTGRES_OPTIONS:-}" >"$dir/options"
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null \
       || { cat "$dir/server.log" >&2; rm -rf "$dir"; exit 1; }
     as_owner "$bindir/createdb" -h 127.0.0.1 -p "$port" -U postgres tovanel \
       || { as_owner "$bindir/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null; rm -rf "$dir"; exit 1; }
     echo "DATABASE_URL='postgres://postgres@127.0.0.1:$port/tovanel'"
     echo "POSTGRES_TEMP_DIR='$dir'"
+    ;;
+  restart)
+    dir=${2:?directory}
+    case $dir in */tovanel-pg.*) ;; *) echo "not a directory made by start: $dir" >&2; exit 2 ;; esac
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null \
+      || { tail -5 "$dir/server.log" >&2; exit 1; }
     ;;
   stop)
     dir=${2:?directory}
@@ -49,5 +57,5 @@ case $cmd in
     [ -d "$dir/data" ] && as_owner "$bindir/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1 || true
     rm -rf "$dir"
     ;;
-  *) echo "usage: $0 start | stop DIR" >&2; exit 2 ;;
+  *) echo "usage: $0 start | stop DIR | restart DIR" >&2; exit 2 ;;
 esac

@@ -7,20 +7,22 @@ import type { Database } from 'better-sqlite3'
 import { openStorage, type Storage } from './storage/index.js'
 import { restoreUploads, seedListings } from './seed.js'
 import { createListings } from './listings.js'
-import { createPersons, createVisits, type PurgeBefore, type Purged } from './persons.js'
+import { createPersons, createVisits, IDENTITY_LIMITS, type PurgeBefore, type Purged } from './persons.js'
 import { createFixtures, type Fixtures } from './fixtures.js'
 import { createServerFactory, ensureCertificate } from './tls.js'
 import { projectRoot } from './paths.js'
 import { loggerOptions, RequestLines, type LogStream } from './plugins/logging.js'
 import storagePlugin from './plugins/storage.js'
 import formBody from './plugins/form-body.js'
-import answers, { clientErrorHandler } from './plugins/envelope.js'
+import answers, { badRequest, clientErrorHandler } from './plugins/envelope.js'
 import crossOrigin from './plugins/cors.js'
 import compression from './plugins/compress.js'
 import security from './plugins/security.js'
 import limits from './plugins/rate-limit.js'
 import publicUrlPlugin, { listeningOrigins, normalisePublicUrl, type ListeningAddress } from './plugins/public-url.js'
 import purge from './plugins/purge.js'
+import health from './plugins/health.js'
+import metrics from './plugins/metrics.js'
 import staticFiles from './plugins/static.js'
 import apiRoutes, { BODY_LIMIT, type RateLimit } from './routes/api.js'
 import frontRoutes from './routes/front.js'
@@ -33,12 +35,20 @@ export const DEFAULTS = {
   headersTimeout: 30_000,
   requestTimeout: 60_000,
   keepAliveTimeout: 5_000,
+  // a connection on which no byte moves either way while it holds a request or an answer
+  stallTimeout: 30_000,
+  // enough for a carrier's NAT in front of many phones, each with a few connections
+  connectionsPerAddress: 1024,
   // how long open requests may go on after close() before their connections are cut
   shutdownGrace: 10_000,
   rateLimits: {
     visits: { max: 300, windowMs: 60_000 },
     signIn: { max: 100, windowMs: 60_000 },
+    // per signed-in identity: a person saves now and then, the staff entry form a few a minute
+    save: { max: 60, windowMs: 60_000 },
   },
+  sessionsPerIdentity: IDENTITY_LIMITS.sessions,
+  personsPerIdentity: IDENTITY_LIMITS.persons,
   visitRetentionDays: 180,
   purgeEveryMs: 60 * 60_000,
 }
@@ -66,15 +76,23 @@ export interface AppOptions {
   /** origin (and path) of every address the server writes into an answer; default: the listening address in the connection's scheme */
   publicUrl?: string | undefined
   /** believe X-Forwarded-For / -Proto (behind a proxy of one's own only); default false */
-  trustProxy?: boolean
+  trustProxy?: boolean | number
   /** ms to receive a request's headers (default 30000) */
   headersTimeout?: number
   /** ms to receive a whole request (default 60000) */
   requestTimeout?: number
   /** ms an idle kept-alive connection stays open (default 5000; Node adds one second) */
   keepAliveTimeout?: number
+  /** ms a connection may go with no byte moving either way before it is cut (default 30000) */
+  stallTimeout?: number
+  /** open connections one client address may hold; 0: no cap (default 1024) */
+  connectionsPerAddress?: number
   /** requests per client address and window on the writes that need no sign-in */
-  rateLimits?: { visits?: Partial<RateLimit>; signIn?: Partial<RateLimit> }
+  rateLimits?: { visits?: Partial<RateLimit>; signIn?: Partial<RateLimit>; save?: Partial<RateLimit> }
+  /** live sessions one identity keeps, the oldest ending first; 0: no bound (default 20) */
+  sessionsPerIdentity?: number
+  /** records one identity may create; 0: no bound (default 1000) */
+  personsPerIdentity?: number
   /** visit reports older than this many days are purged (default 180) */
   visitRetentionDays?: number
   /** ms between purges of expired sessions and old visits (default one hour) */
@@ -87,6 +105,22 @@ export interface AppOptions {
   databaseSchema?: string | undefined
   /** most PostgreSQL connections this server opens (default 10) */
   databasePoolSize?: number | undefined
+  /** ms for a new PostgreSQL connection or a free pooled one (default 5000) */
+  databaseConnectTimeout?: number | undefined
+  /** ms per statement (default 5000) */
+  databaseQueryTimeout?: number | undefined
+  /** ms a transaction may sit idle (default 10000) */
+  databaseIdleInTransactionTimeout?: number | undefined
+  /** redis://… : count the rate limits there, shared by every instance that uses it */
+  redisUrl?: string | undefined
+  /** ms /readyz waits for the database (default 2000) */
+  readyTimeout?: number | undefined
+  /** behind a proxy: answer 503 at once while not ready or shutting down (default false) */
+  drain?: boolean
+  /** port of the Prometheus figures (0: any free one); off when not given */
+  metricsPort?: number | undefined
+  /** address of the metrics port (default 127.0.0.1) */
+  metricsHost?: string | undefined
 }
 
 /** The engine's own handle beside fixtures that answer the way that engine does. */
@@ -129,6 +163,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     headersTimeout = DEFAULTS.headersTimeout,
     requestTimeout = DEFAULTS.requestTimeout,
     keepAliveTimeout = DEFAULTS.keepAliveTimeout,
+    stallTimeout = DEFAULTS.stallTimeout,
+    connectionsPerAddress = DEFAULTS.connectionsPerAddress,
     visitRetentionDays = DEFAULTS.visitRetentionDays,
     purgeEveryMs = DEFAULTS.purgeEveryMs,
     logStream,
@@ -139,6 +175,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const rateLimits = {
     visits: { ...DEFAULTS.rateLimits.visits, ...opts.rateLimits?.visits },
     signIn: { ...DEFAULTS.rateLimits.signIn, ...opts.rateLimits?.signIn },
+    save: { ...DEFAULTS.rateLimits.save, ...opts.rateLimits?.save },
   }
   const publicOrigin = normalisePublicUrl(publicUrl)
 
@@ -146,7 +183,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (fresh) fs.rmSync(uploadDir, { recursive: true, force: true })
   // a broken idle PostgreSQL connection is logged and replaced, not fatal
   const dbLog = { error: (_err: Error) => {} }
-  const storage = await openStorage({ dataDir, databaseUrl, fresh, schema: databaseSchema, poolSize: databasePoolSize, log: (err) => dbLog.error(err) })
+  const timeouts = { connectTimeout: opts.databaseConnectTimeout, queryTimeout: opts.databaseQueryTimeout, idleInTransactionTimeout: opts.databaseIdleInTransactionTimeout }
+  const storage = await openStorage({
+    dataDir,
+    databaseUrl,
+    fresh,
+    schema: databaseSchema,
+    poolSize: databasePoolSize,
+    timeouts: Object.fromEntries(Object.entries(timeouts).filter(([, v]) => v !== undefined)),
+    log: (err) => dbLog.error(err),
+  })
   let app: FastifyInstance
   try {
     if (storage.created && seed) await seedListings({ storage, uploadDir })
@@ -156,7 +202,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     app = Fastify({
       logger: loggerOptions({ quiet, stream: logStream }),
       ...(jsonLogs ? {} : { logController: new RequestLines() }),
-      trustProxy,
+      frameworkErrors: badRequest,
+      // a number: that many proxies in front are believed, the hops beyond them are the client's
+      trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
       bodyLimit: BODY_LIMIT,
       clientErrorHandler,
       requestTimeout,
@@ -166,6 +214,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         headersTimeout,
         requestTimeout,
         keepAliveTimeout,
+        stallTimeout,
+        connectionsPerAddress,
       }),
     })
   } catch (err) {
@@ -175,7 +225,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const manifests: Manifests = { android: defaultManifest('android'), ios: defaultManifest('ios') }
   const listings = createListings(storage)
-  const persons = createPersons(storage)
+  const persons = createPersons(storage, {
+    sessions: opts.sessionsPerIdentity ?? DEFAULTS.sessionsPerIdentity,
+    persons: opts.personsPerIdentity ?? DEFAULTS.personsPerIdentity,
+  })
   const visits = createVisits(storage)
 
   dbLog.error = (err) => app.log.error({ err }, 'database connection failed')
@@ -194,10 +247,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   try {
     await app.register(storagePlugin, { storage })
     await app.register(answers)
+    if (opts.metricsPort !== undefined) {
+      await app.register(metrics, { pool: storage.engine === 'postgres' ? storage.pool : null, port: opts.metricsPort, host: opts.metricsHost })
+    }
+    await app.register(health, { storage, readyTimeout: opts.readyTimeout, drain: opts.drain ?? false })
     await app.register(formBody)
     await app.register(compression)
     await app.register(security)
-    await app.register(limits)
+    await app.register(limits, { redisUrl: opts.redisUrl })
     await app.register(publicUrlPlugin, { publicUrl: publicOrigin, address })
     await app.register(purge, { persons, visitRetentionDays, everyMs: purgeEveryMs })
     await app.register(async function crossOriginPaths(scope) {

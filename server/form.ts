@@ -37,6 +37,8 @@ export function parseForm(text: string): FormFields {
     } catch {
       fail(0, '请求格式错误：无效的转义字符')
     }
+    // PostgreSQL stores no NUL in a text, SQLite would: the same format error on both
+    if (name.includes('\0') || value.includes('\0')) fail(0, '请求格式错误：不允许的空字符')
     fields[name] = value
   }
   return fields

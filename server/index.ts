@@ -17,6 +17,7 @@ function parse() {
         host: { type: 'string' },
         'public-url': { type: 'string' },
         'trust-proxy': { type: 'boolean', default: false },
+        'metrics-port': { type: 'string' },
         fresh: { type: 'boolean', default: false },
         app: { type: 'boolean', default: false },
         tls: { type: 'boolean', default: false },
@@ -42,6 +43,26 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dataDir = args.data ?? process.env.DATA_DIR
 
+/** Settings given as whole numbers in the environment; unset ones keep their defaults. */
+function numbersFromEnv<K extends string>(names: Record<K, string>): Partial<Record<K, number>> {
+  const settings: Partial<Record<K, number>> = {}
+  for (const [setting, name] of Object.entries(names) as [K, string][]) {
+    const text = process.env[name]
+    if (text === undefined || text === '') continue
+    const value = Number(text)
+    if (!Number.isInteger(value) || value < 0) {
+      console.error(`invalid ${name}: ${text}`)
+      process.exit(2)
+    }
+    settings[setting] = value
+  }
+  return settings
+}
+
+/** Limits counted per minute, from their numbers. */
+const perMinute = (limits: Partial<Record<string, number>>) =>
+  Object.fromEntries(Object.entries(limits).map(([name, max]) => [name, { max: max ?? 0, windowMs: 60_000 }]))
+
 async function readableLog() {
   try {
     const { default: pretty } = await import('pino-pretty')
@@ -61,13 +82,35 @@ try {
     ...(args.dist ? { distDir: path.resolve(args.dist) } : {}),
     // postgres://…: the shared database of several instances; unset: SQLite in the data directory
     databaseUrl: process.env.DATABASE_URL || undefined,
-    ...(process.env.DATABASE_POOL_SIZE ? { databasePoolSize: Number(process.env.DATABASE_POOL_SIZE) } : {}),
+    ...numbersFromEnv({
+      databasePoolSize: 'DATABASE_POOL_SIZE',
+      databaseConnectTimeout: 'DATABASE_CONNECT_TIMEOUT',
+      databaseQueryTimeout: 'DATABASE_QUERY_TIMEOUT',
+      databaseIdleInTransactionTimeout: 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT',
+      stallTimeout: 'STALL_TIMEOUT',
+      connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+      sessionsPerIdentity: 'SESSIONS_PER_IDENTITY',
+      personsPerIdentity: 'PERSONS_PER_IDENTITY',
+      readyTimeout: 'READY_TIMEOUT',
+      drainDelay: 'DRAIN_DELAY',
+      metricsPort: 'METRICS_PORT',
+    }),
+    ...(args['metrics-port'] ? { metricsPort: Number(args['metrics-port']) } : {}),
+    ...(process.env.METRICS_HOST ? { metricsHost: process.env.METRICS_HOST } : {}),
+    // DRAIN=1 behind a proxy: an instance that is not ready (its database away, shutting down)
+    // answers 503 at once, which the proxy passes on to another
+    drain: process.env.DRAIN === '1',
+    ...(process.env.REDIS_URL ? { redisUrl: process.env.REDIS_URL } : {}),
+    // per minute and client address
+    rateLimits: perMinute(numbersFromEnv({ visits: 'RATE_LIMIT_VISITS', signIn: 'RATE_LIMIT_SIGN_IN', save: 'RATE_LIMIT_SAVES' })),
     fresh: args.fresh,
     tls: args.tls,
     appBridge: args.app,
     publicUrl: args['public-url'] ?? process.env.PUBLIC_URL,
-    // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client
-    trustProxy: args['trust-proxy'] || process.env.TRUST_PROXY === '1',
+    // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client. The
+    // number of proxies in front (1 for --trust-proxy): a client's own X-Forwarded-For entries
+    // lie beyond them and are not believed, so it cannot pick the address its limits count on
+    trustProxy: args['trust-proxy'] ? 1 : Number(process.env.TRUST_PROXY) || false,
     quiet: false,
     // the development start: one readable line per request
     jsonLogs: !args['log-lines'],

@@ -7,6 +7,16 @@ import type { IdRow, PersonRow, PostingRow, WechatUserRow } from './storage/rows
 
 const SESSION_DAYS = 30
 
+/**
+ * Bounds per identity: its live sessions (the oldest go at a new sign-in) and the records it
+ * creates (the staff entry form enters many people under one sign-in). 0: no bound.
+ */
+export interface IdentityLimits {
+  sessions: number
+  persons: number
+}
+export const IDENTITY_LIMITS: IdentityLimits = { sessions: 20, persons: 1000 }
+
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
 
 // identifier fields the server owns; the client sends them back unchanged
@@ -17,6 +27,10 @@ const SQL = {
   // two first sign-ins of one identity at once, maybe on two instances: one row
   insertUser: 'INSERT INTO wechat_user (open_id, created_at) VALUES (?, ?) ON CONFLICT (open_id) DO NOTHING',
   insertSession: 'INSERT INTO session (token_hash, user_id, platform, source, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  // the new session stays; of the others the newest `kept` do
+  trimSessions: `DELETE FROM session WHERE user_id = @user AND token_hash <> @token AND token_hash NOT IN (
+    SELECT token_hash FROM session WHERE user_id = @user AND token_hash <> @token ORDER BY created_at DESC LIMIT @kept)`,
+  ownRecords: 'SELECT COUNT(*) AS n FROM person WHERE owner_id = ?',
   userByToken: 'SELECT u.* FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
   person: 'SELECT * FROM person WHERE id = ?',
   insertPerson: `INSERT INTO person (owner_id, record, name, id_card, contact, source, created_at, updated_at)
@@ -82,7 +96,7 @@ function* insertPerson(q: Queries, record: PersonRecord, ownerId: number, now: s
 }
 
 export type ReadOutcome = 'missing' | 'foreign' | PersonRecord
-export type SaveOutcome = 'missing' | 'foreign' | { personId: string }
+export type SaveOutcome = 'missing' | 'foreign' | 'full' | { personId: string }
 export type DeliveryOutcome = 'no-resume' | 'missing' | 'expired' | 'delivered' | 'done'
 
 export interface PurgeBefore {
@@ -106,7 +120,8 @@ export interface Persons {
   purgeExpired(before: PurgeBefore): Promise<Purged>
 }
 
-export function createPersons(storage: StorageBase): Persons {
+export function createPersons(storage: StorageBase, limits: Partial<IdentityLimits> = {}): Persons {
+  const bounds = { ...IDENTITY_LIMITS, ...limits }
   const task = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => storage.task(unit)
   const transaction = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => storage.transaction(unit)
 
@@ -116,7 +131,9 @@ export function createPersons(storage: StorageBase): Persons {
     const now = new Date()
     const user = await transaction(function* (q) {
       const user = yield* userFor(q, openId)
-      yield* q.run(SQL.insertSession, [hashToken(token), user.id, platform, source, formatDate(now), formatDate(daysFrom(now, SESSION_DAYS))])
+      const tokenHash = hashToken(token)
+      yield* q.run(SQL.insertSession, [tokenHash, user.id, platform, source, formatDate(now), formatDate(daysFrom(now, SESSION_DAYS))])
+      if (bounds.sessions) yield* q.run(SQL.trimSessions, { user: user.id, token: tokenHash, kept: bounds.sessions - 1 })
       return user
     })
     return { token, personId: user.person_id === null ? '' : String(user.person_id) }
@@ -153,7 +170,7 @@ export function createPersons(storage: StorageBase): Persons {
    * Saves a record for the identity. With an identifier of one of the identity's records it
    * updates that record; without one it creates a record, which becomes the identity's own
    * résumé when it has none yet (a staff member may enter several). Answers
-   * { personId } or 'missing' | 'foreign'.
+   * { personId } or 'missing' | 'foreign' | 'full' (the identity made as many as it may).
    */
   async function save(user: WechatUserRow, record: PersonRecord, personId: number | null | undefined): Promise<SaveOutcome> {
     return transaction(function* (q): Step<SaveOutcome> {
@@ -165,6 +182,7 @@ export function createPersons(storage: StorageBase): Persons {
         yield* q.run(SQL.updatePerson, { ...columns(record), id: row.id, now })
         return { personId: String(row.id) }
       }
+      if (bounds.persons && ((yield* q.get<{ n: number }>(SQL.ownRecords, [user.id]))?.n ?? 0) >= bounds.persons) return 'full'
       const id = yield* insertPerson(q, record, user.id, now)
       yield* q.run(SQL.bindPerson, [id, user.id])
       return { personId: String(id) }

@@ -1,6 +1,7 @@
 // Listening: the app buildApp made, on a port of its own, with a graceful stop.
 import type { FastifyInstance } from 'fastify'
 import { buildApp, DEFAULTS, type AppOptions, type EngineParts } from './app.js'
+import { DRAIN_DELAY } from './plugins/health.js'
 import type { PurgeBefore, Purged } from './persons.js'
 import type { Storage } from './storage/index.js'
 
@@ -9,6 +10,8 @@ export interface StartOptions extends AppOptions {
   port?: number
   /** ms open requests may go on after close() before their connections are cut (default 10000) */
   shutdownGrace?: number
+  /** with drain: ms of 503s after close() before the port closes (default 2000) */
+  drainDelay?: number
 }
 
 export type RunningServer = EngineParts & {
@@ -16,6 +19,8 @@ export type RunningServer = EngineParts & {
   url: string
   /** https://127.0.0.1:PORT when started with tls, else null */
   httpsUrl: string | null
+  /** the Prometheus figures, on their own port; null without metricsPort */
+  metricsUrl: string | null
   port: number
   app: FastifyInstance
   storage: Storage
@@ -25,7 +30,7 @@ export type RunningServer = EngineParts & {
 
 /** Builds the app and listens; close() lets open requests finish for at most shutdownGrace. */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', shutdownGrace = DEFAULTS.shutdownGrace, tls = false } = opts
+  const { port = 0, host = '127.0.0.1', shutdownGrace = DEFAULTS.shutdownGrace, tls = false, drainDelay = DRAIN_DELAY } = opts
   const app = await buildApp({ ...opts, port, host })
   try {
     await app.listen({ port, host })
@@ -40,6 +45,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   let closing: Promise<void> | null = null
   function close(): Promise<void> {
     closing ??= (async () => {
+      // behind a proxy: answer 503 a while first, so the proxy stops sending here before the port closes
+      app.drain()
+      if (opts.drain) await new Promise((resolve) => setTimeout(resolve, drainDelay))
       // idle connections end at once; open requests get shutdownGrace to finish
       const cut = setTimeout(() => app.server.closeAllConnections(), shutdownGrace)
       cut.unref()
@@ -53,6 +61,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     ...app.parts,
     url: `http://127.0.0.1:${actualPort}`,
     httpsUrl: tls ? `https://127.0.0.1:${actualPort}` : null,
+    metricsUrl: app.hasDecorator('metricsUrl') ? app.metricsUrl() : null,
     port: actualPort,
     app,
     storage: app.storage,

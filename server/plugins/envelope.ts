@@ -4,7 +4,7 @@
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import fp from 'fastify-plugin'
-import type { FastifyError, FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { ApiError } from '../form.js'
 
 export interface Envelope<T = unknown> {
@@ -54,7 +54,8 @@ const LINGER_MS = 300
  * and the connection ends.
  */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  // with this handler in place Node leaves the socket to it: a reset one goes at once
+  if (err.code === 'ECONNRESET' || socket.destroyed) return void socket.destroy()
   const status = CLIENT_ERRORS[err.code ?? ''] ?? 400
   const body = `${status} ${http.STATUS_CODES[status]}`
   if (socket.writable) {
@@ -62,6 +63,18 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   }
   socket.resume()
   setTimeout(() => socket.destroy(), LINGER_MS).unref()
+}
+
+/**
+ * Fastify's frameworkErrors: a path it cannot decode (a broken percent escape) gets the envelope
+ * under /api/ and a plain 400 elsewhere, never fastify's own answer, which echoes the path.
+ */
+export function badRequest(_err: Error, request: FastifyRequest, reply: FastifyReply): void {
+  if (isApi(request)) {
+    void reply.code(200).header('cache-control', 'no-store').send(envelope(0, '请求格式错误'))
+    return
+  }
+  void reply.code(400).type('text/plain; charset=utf-8').send('400 Bad Request')
 }
 
 export default fp(

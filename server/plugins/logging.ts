@@ -7,7 +7,7 @@ const REDACTED = '[redacted]'
 const ID_FIELDS = ['IdCard', 'IDCard', 'IDNumber', 'IdNumber', '身份证', '身份证号']
 
 /** A request address with the value of every Token parameter replaced. */
-export const redactUrl = (url: string | undefined): string => String(url ?? '').replace(/([?&]token=)[^&#]*/gi, `$1${REDACTED}`)
+export const redactUrl = (url: string | undefined): string => String(url ?? '').replace(/([?&](?:token|code)=)[^&#]*/gi, `$1${REDACTED}`)
 
 /** Logger options for fastify: false when quiet. `stream` replaces stdout (tests). */
 export interface LogStream {

@@ -70,7 +70,7 @@ export interface ApiOptions {
   listings: Listings
   persons: Persons
   visits: Visits
-  rateLimits: { visits: RateLimit; signIn: RateLimit }
+  rateLimits: { visits: RateLimit; signIn: RateLimit; save: RateLimit }
 }
 
 /** Nesting depth of a parsed JSON value, counted without recursion. */
@@ -96,11 +96,17 @@ function keyword(value: string | undefined = ''): string {
 /** The résumé inside Model: a JSON object of sensible depth. */
 function recordOf(model: string): PersonRecord {
   let parsed: unknown
+  let nul = false
   try {
-    parsed = JSON.parse(model)
+    // a \u0000 escape would put into a text what the form decoding keeps out
+    parsed = JSON.parse(model, (key, value: unknown) => {
+      if (key.includes('\0') || (typeof value === 'string' && value.includes('\0'))) nul = true
+      return value
+    })
   } catch {
     fail(0, '简历数据格式错误：不是有效的 JSON')
   }
+  if (nul) fail(0, '请求格式错误：不允许的空字符')
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) fail(0, '简历数据格式错误：应为对象')
   if (depthOf(parsed) > MODEL_DEPTH_MAX) fail(0, '简历数据格式错误：层次过深')
   return parsed as PersonRecord
@@ -120,10 +126,23 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
   })
 
   /** Before the fields are checked: a person call without a valid token is code 6 whatever it sends. */
+  // looked up once per request: the per-identity limit asks before the fields are checked
+  const identities = new WeakMap<FastifyRequest, WechatUserRow | null>()
+  async function identityOf(request: FastifyRequest): Promise<WechatUserRow | null> {
+    if (!identities.has(request)) {
+      const token = request.headers.token
+      identities.set(request, await persons.userByToken(Array.isArray(token) ? token[0] : token))
+    }
+    return identities.get(request) ?? null
+  }
   async function signIn(request: FastifyRequest): Promise<void> {
-    const token = request.headers.token
-    request.user = await persons.userByToken(Array.isArray(token) ? token[0] : token)
+    request.user = await identityOf(request)
     if (!request.user) fail(6, '请先登录')
+  }
+  // saves have a budget per identity, whatever token it uses
+  const byIdentity = async (request: FastifyRequest) => {
+    const found = await identityOf(request)
+    return found ? `identity:${found.id}` : request.ip
   }
   const user = (request: FastifyRequest): WechatUserRow => request.user ?? fail(6, '请先登录')
 
@@ -203,7 +222,7 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
     return answer(reply, result)
   })
 
-  app.post('/api/PersonSave', options(BODIES.PersonSave, personal), async (request, reply) => {
+  app.post('/api/PersonSave', options(BODIES.PersonSave, { ...personal, config: { rateLimit: { ...limited(rateLimits.save).rateLimit, keyGenerator: byIdentity } } }), async (request, reply) => {
     const record = recordOf(request.body.Model)
     const given = record.PersonId ?? record.Id
     // no identifier: a new record; one that is not ours names nothing
@@ -211,6 +230,7 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
     const result = await persons.save(user(request), record, personId)
     if (result === 'missing') fail(4, '简历不存在')
     if (result === 'foreign') fail(6, '无权修改该简历')
+    if (result === 'full') fail(0, '录入的简历已达上限')
     return answer(reply, { PersonId: result.personId }, '保存成功')
   })
 

@@ -9,7 +9,7 @@ import type { Database } from 'better-sqlite3'
 import type pg from 'pg'
 import type { Changes, Params, Unit } from './run.js'
 import { openSqlite, DB_FILE } from './sqlite.js'
-import { openPostgres } from './pg.js'
+import { openPostgres, type TimeLimits } from './pg.js'
 
 export { DB_FILE }
 
@@ -61,15 +61,16 @@ export interface StorageOptions {
   fresh?: boolean
   schema?: string | undefined
   poolSize?: number | undefined
+  timeouts?: Partial<TimeLimits> | undefined
   log?: (err: Error) => void
 }
 
 export const isPostgresUrl = (url: unknown): url is string => typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url)
 
-export async function openStorage({ dataDir, databaseUrl, fresh = false, schema, poolSize, log }: StorageOptions): Promise<Storage> {
+export async function openStorage({ dataDir, databaseUrl, fresh = false, schema, poolSize, log, timeouts }: StorageOptions): Promise<Storage> {
   if (databaseUrl) {
     if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
-    return openPostgres(databaseUrl, { fresh, schema, poolSize, log })
+    return openPostgres(databaseUrl, { fresh, schema, poolSize, log, timeouts })
   }
   return openSqlite(dataDir, { fresh })
 }

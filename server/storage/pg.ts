@@ -51,23 +51,56 @@ export function describePostgres(url: string): string {
   return `PostgreSQL ${host}:${u.port || '5432'}/${database}`
 }
 
+/**
+ * Time limits (ms): `connectTimeout` for a new connection and for a free pooled one,
+ * `queryTimeout` per statement (the server ends it; the client stops waiting a little later,
+ * for a server that answers nothing), `idleInTransactionTimeout` for a transaction left open.
+ */
+export interface TimeLimits {
+  connectTimeout: number
+  queryTimeout: number
+  idleInTransactionTimeout: number
+}
+export const TIME_LIMITS: TimeLimits = { connectTimeout: 5000, queryTimeout: 5000, idleInTransactionTimeout: 10_000 }
+// a statement the server ends itself comes back as its own error; past this the client gives up
+const QUERY_TIMEOUT_SLACK = 500
+
 export interface PostgresOptions {
   fresh?: boolean
   schema?: string | undefined
   poolSize?: number | undefined
   log?: ((err: Error) => void) | undefined
+  timeouts?: Partial<TimeLimits> | undefined
 }
 
-export async function openPostgres(url: string, { fresh = false, schema, poolSize = 10, log = () => {} }: PostgresOptions = {}): Promise<PostgresStorage> {
+export async function openPostgres(url: string, { fresh = false, schema, poolSize = 10, log = () => {}, timeouts = {} }: PostgresOptions = {}): Promise<PostgresStorage> {
+  const limits = { ...TIME_LIMITS, ...timeouts }
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types,
+    connectionTimeoutMillis: limits.connectTimeout,
+    statement_timeout: limits.queryTimeout,
+    query_timeout: limits.queryTimeout + QUERY_TIMEOUT_SLACK,
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeout,
+    // a server that vanished without closing (a machine gone) is noticed by the kernel
+    keepAlive: true,
     // a schema of its own (tests): every connection starts with it as the search path
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   // an idle connection that breaks (server restart) is dropped from the pool, not fatal
   pool.on('error', (err) => log(err))
+  // The pool listens only to idle connections. One that breaks while checked out (the server
+  // stopped or killed) would end the process with an unhandled 'error', also in the moment
+  // between the pool handing it out and the transaction taking it: so every connection has a
+  // listener of its own from the start, which marks it broken.
+  const broken = new WeakMap<pg.PoolClient, Error>()
+  pool.on('connect', (client) => {
+    client.on('error', (err: Error) => {
+      if (!broken.has(client)) log(err)
+      broken.set(client, err)
+    })
+  })
 
   const cache = new Map<string, Translated & { name: string }>()
   const statement = (sql: string) => {
@@ -93,17 +126,19 @@ export async function openPostgres(url: string, { fresh = false, schema, poolSiz
 
   async function transaction<T>(unit: Unit<T>): Promise<T> {
     const client = await pool.connect()
-    let broken: Error | undefined
     try {
       await client.query('BEGIN')
       const value = await runAsync(unit, executor(client))
       await client.query('COMMIT')
       return value
     } catch (err) {
-      await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+      // a statement the server refused leaves a connection to roll back; anything else (a
+      // time-out, a lost connection) leaves one in no known state, which the pool drops
+      if (!(err instanceof pg.DatabaseError) && !broken.has(client)) broken.set(client, err instanceof Error ? err : new Error(String(err)))
+      if (!broken.has(client)) await client.query('ROLLBACK').catch((e: Error) => broken.set(client, e))
       throw err
     } finally {
-      client.release(broken)
+      client.release(broken.get(client))
     }
   }
 
