@@ -49,7 +49,8 @@ try {
     databaseUrl: process.env.DATABASE_URL || undefined,
     ...(process.env.DATABASE_POOL_SIZE ? { databasePoolSize: Number(process.env.DATABASE_POOL_SIZE) } : {}),
     fresh: args.fresh,
-    tls: args.tls,
+    // the simulated app asks for its Android manifest over HTTPS, so the app setting brings TLS
+    tls: args.tls || args.app,
     appBridge: args.app,
     publicUrl: args['public-url'] ?? process.env.PUBLIC_URL,
     // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client
@@ -61,7 +62,8 @@ try {
   process.exit(1)
 }
 console.log(`Tovanel招聘 running at ${server.url}/`)
-if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
+if (args.app) console.log(`  the app setting: open ${server.httpsUrl}/ and accept the demo's self-signed certificate once`)
+else if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
 
 // stop accepting, let open requests finish (bounded by the server's grace), close the database
 let stopping = false
