@@ -1,7 +1,7 @@
 // Phones from 320 px up: figures lines wrap without a divider at a line's end, the company
 // title leaves no character alone, the contact box covers no card's figures, and Latin words
 // and the policy's e-mail address break between words.
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { test, isolatedTest, expect, type Backend } from './backend'
 
 const screens = [
