@@ -32,6 +32,10 @@ async function fillIn(w: VueWrapper): Promise<void> {
   await input(w, 'address').setValue('杭州市西湖区')
 }
 
+/** What the form shows of the fields fillIn fills. */
+const shownValues = (w: VueWrapper) => ['name', 'idcard', 'birthday', 'salary', 'contact', 'major'].map((id) => input(w, id).element.value)
+const FILLED_IN = ['王小明', '330106199604120018', '2000-01-01', '8000', '13857112345', '工学 / 计算机类 / 软件工程']
+
 let back: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.mocked(notify).mockClear()
@@ -130,14 +134,7 @@ describe('Rsume, a new résumé', () => {
     expect(sent.map((s) => s.path)).toEqual(['/api/PersonSave'])
     expect(router.currentRoute.value.path).toBe('/Rsume/null')
     expect(back).not.toHaveBeenCalled()
-    expect(['name', 'idcard', 'birthday', 'salary', 'contact', 'major'].map((id) => input(wrapper, id).element.value)).toEqual([
-      '王小明',
-      '330106199604120018',
-      '2000-01-01',
-      '8000',
-      '13857112345',
-      '工学 / 计算机类 / 软件工程',
-    ])
+    expect(shownValues(wrapper)).toEqual(FILLED_IN)
   })
 
   it('sends one save however often the button is tapped while it is under way', async () => {
@@ -287,14 +284,7 @@ describe('Rsume draft', () => {
     first.wrapper.unmount()
 
     const again = await open()
-    expect(['name', 'idcard', 'birthday', 'salary', 'contact', 'major'].map((id) => input(again.wrapper, id).element.value)).toEqual([
-      '王小明',
-      '330106199604120018',
-      '2000-01-01',
-      '8000',
-      '13857112345',
-      '工学 / 计算机类 / 软件工程',
-    ])
+    expect(shownValues(again.wrapper)).toEqual(FILLED_IN)
     await again.wrapper.find('.form-page-button').trigger('click')
     await flushPromises()
     expect(notices()).toEqual(['简历提交成功'])
