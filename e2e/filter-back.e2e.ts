@@ -1,18 +1,22 @@
 // The phone's back button closes the open filter sheet and leaves Home where it is.
 import type { Page } from '@playwright/test'
-import { test, expect } from './backend'
+import { test, expect, type Backend } from './backend'
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '筛选' })
 
-async function homeAfterAnotherSite(page: Page, url: string): Promise<void> {
+let serial = 0
+
+async function homeAfterAnotherSite(page: Page, backend: Backend): Promise<void> {
+  // a card of its own: other tests of this worker may have emptied the seeded lists
+  backend.fixtures.company({ Name: `Marrowen返回${Date.now()}${++serial}有限公司` })
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
   await page.goto('about:blank')
-  await page.goto(`${url}/#/`)
+  await page.goto(`${backend.url}/#/`)
   await expect(page.locator('.company-card').first()).toBeVisible()
 }
 
 test('back with the sheet open closes it, keeps the chosen chip and stays on Home; the next back leaves', async ({ page, backend }) => {
-  await homeAfterAnotherSite(page, backend.url)
+  await homeAfterAnotherSite(page, backend)
   await page.getByRole('button', { name: '筛选' }).click()
   await expect(sheet(page)).toBeVisible()
   await sheet(page).getByRole('button', { name: '5K 元以上' }).click()
@@ -33,7 +37,7 @@ test('back with the sheet open closes it, keeps the chosen chip and stays on Hom
 
 for (const how of ['close icon', '确定'] as const) {
   test(`a sheet closed by its ${how} leaves no entry behind: one back leaves Home`, async ({ page, backend }) => {
-    await homeAfterAnotherSite(page, backend.url)
+    await homeAfterAnotherSite(page, backend)
     await page.getByRole('button', { name: '筛选' }).click()
     await expect(sheet(page)).toBeVisible()
     await sheet(page).getByRole('button', { name: how === 'close icon' ? '关闭' : '确定' }).click()
@@ -45,7 +49,7 @@ for (const how of ['close icon', '确定'] as const) {
 }
 
 test('back from the sheet after a posting and back again keeps Home alive', async ({ page, backend }) => {
-  await homeAfterAnotherSite(page, backend.url)
+  await homeAfterAnotherSite(page, backend)
   await page.locator('.company-card').first().click()
   await expect(page).toHaveURL(/#\/CompanyInfo\//)
   const asked: string[] = []

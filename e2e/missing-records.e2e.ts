@@ -2,7 +2,6 @@
 // standing as empty placeholders.
 import type { Page } from '@playwright/test'
 import { test, expect } from './backend'
-import { firstIds } from './ids'
 import { notices, recordNotices } from './notices'
 
 const NONE = '对象不存在'
@@ -28,7 +27,7 @@ async function claimsNothing(page: Page, root: string): Promise<void> {
 for (const p of pages) {
   test(`a ${p.name} the backend does not have shows "${NONE}", and the header's back leaves`, async ({ page, backend }) => {
     await page.goto(`${backend.url}/#/`)
-    await expect(page.locator('.company-card').first()).toBeVisible()
+    await expect(page.locator('.page-Home')).toBeVisible()
     await page.evaluate((h) => (location.hash = h), p.hash)
     await expect(page.locator(p.root).getByRole('status')).toHaveText(NONE)
     await expect.poll(() => notices(page)).toContain(NONE)
@@ -38,13 +37,14 @@ for (const p of pages) {
   })
 
   test(`a ${p.name} opened without network says the network cannot be reached`, async ({ page, context, backend }) => {
-    const ids = await firstIds(backend)
-    const hash = p.hash.replace('999999999', p.name === 'company' ? ids.company : ids.posting)
+    const companyId = backend.fixtures.company({ Name: `Marrowen断网${Date.now()}有限公司` })
+    const postingId = backend.fixtures.posting({ CompanyId: companyId, Name: '理货员' })
+    const hash = p.hash.replace('999999999', String(p.name === 'company' ? companyId : postingId))
     // seen once online, so the page's own code is loaded; no service worker keeps its record
     await page.goto(`${backend.url}/${hash}`)
     await expect(page.locator(p.root)).not.toHaveText('')
     await page.evaluate(() => (location.hash = '#/'))
-    await expect(page.locator('.company-card').first()).toBeVisible()
+    await expect(page.locator('.page-Home')).toBeVisible()
     await context.setOffline(true)
     try {
       await page.evaluate((h) => (location.hash = h), hash)

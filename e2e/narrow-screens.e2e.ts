@@ -171,6 +171,11 @@ isolatedTest.describe('figures lines at phone widths', () => {
 test.describe('the contact box on Home', () => {
   for (const viewport of screens) {
     test(`${viewport.width}×${viewport.height}: covers no card's figures anywhere in the list`, async ({ page, backend }) => {
+      // cards of its own: other tests of this worker may have emptied the seeded lists
+      for (let i = 0; i < 6; i++) {
+        const companyId = backend.fixtures.company({ Name: `Marrowen浮框${Date.now()}${++serial}有限公司`, StructureType: 2, StaffSize: 3 })
+        backend.fixtures.posting({ CompanyId: companyId, Name: '包装工', Number: 120 })
+      }
       await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
       await page.setViewportSize(viewport)
       await page.goto(`${backend.url}/#/`)

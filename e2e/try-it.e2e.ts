@@ -6,7 +6,6 @@ import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from './backend'
-import { firstIds } from './ids'
 import { notices, recordNotices } from './notices'
 import { Page } from '../src/core/nav'
 
@@ -21,7 +20,8 @@ function pageTable(): Array<{ address: string; name: string }> {
 test('the README names every page of the route table, and each address opens that page', async ({ page, backend }) => {
   const rows = pageTable()
   expect(rows.map((r) => r.name).sort()).toEqual(Object.keys(Page).sort())
-  const ids = await firstIds(backend)
+  const company = backend.fixtures.company({ Name: `Marrowen自述${Date.now()}有限公司` })
+  const ids = { company: String(company), posting: String(backend.fixtures.posting({ CompanyId: company, Name: '仓管员' })) }
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
   for (const { address, name } of rows) {
     const url = address
