@@ -36,7 +36,7 @@ test('the README names every page of the route table, and each address opens tha
   }
 })
 
-test('npm start -- --app alone: the app signs in at start ("登录成功")', async ({ page }) => {
+test('npm start -- --app alone: the app signs in at start ("登录成功"), and a résumé goes to a posting', async ({ page }) => {
   test.setTimeout(60_000)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-try-app-'))
   const dist = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(projectDir, 'dist')
@@ -65,9 +65,80 @@ test('npm start -- --app alone: the app signs in at start ("登录成功")', asy
     await page.goto(`${httpUrl.replace(/^http:/, 'https:')}/`)
     await expect(page.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible()
     await expect.poll(() => notices(page), { timeout: 10_000 }).toContain('登录成功')
+    // then the README's way on: consent, the résumé, a delivery
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.getByRole('button', { name: '提交简历' }).click()
+    await expect(page).toHaveURL(/#\/Rsume\/null$/)
+    await fillAndSaveResume(page, '应用用户')
+    await page.getByRole('tab', { name: '职位列表' }).click()
+    await page.locator('.posting-card').first().click()
+    await page.getByRole('button', { name: '简历投递' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => notices(page)).toContain('简历投递成功')
   } finally {
     server.kill('SIGTERM')
     await new Promise((resolve) => server.once('exit', resolve))
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+})
+
+/** The résumé form's fields the checks ask for, then "上传提交简历". */
+async function fillAndSaveResume(page: import('@playwright/test').Page, name: string): Promise<void> {
+  await page.locator('#rs-name').fill(name)
+  await page.locator('#rs-idcard').fill('330106200001010048')
+  await page.getByRole('button', { name: '选择出生日期' }).click()
+  await page.locator('.van-picker__confirm').click()
+  await page.locator('#rs-school').fill('浙江工业大学')
+  await page.locator('#rs-contact').fill('13857112345')
+  await page.locator('#rs-address').fill('杭州')
+  await page.getByRole('button', { name: '上传提交简历' }).click()
+  await expect.poll(() => notices(page)).toContain('简历提交成功')
+}
+
+async function deliverTo(page: import('@playwright/test').Page, postingId: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), `#/RecruitInfo/${postingId}`)
+  await page.getByRole('button', { name: '简历投递' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => notices(page)).toContain('简历投递成功')
+}
+
+test.describe('the README\'s ways to sign in, fill a résumé and deliver it', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
+    await recordNotices(page)
+  })
+
+  test('an ordinary browser: the QR page\'s "模拟扫码登录", then #/Rsume/null', async ({ page, backend }) => {
+    const company = backend.fixtures.company({ Name: `Marrowen普通浏览器${Date.now()}有限公司` })
+    const posting = String(backend.fixtures.posting({ CompanyId: company, Name: '仓管员' }))
+    await page.goto(`${backend.url}/#/wechat/WechatLogin`)
+    await page.frameLocator('iframe[title="微信扫码登录"]').getByRole('link', { name: '模拟扫码登录' }).click()
+    await expect(page).toHaveURL(/\/WechatLoginCallBack\?code=demo-[^#]*#\/$/)
+    await page.evaluate(() => (location.hash = location.hash.replace(/#\/$/, '#/Rsume/null')))
+    await fillAndSaveResume(page, '普通用户')
+    await deliverTo(page, posting)
+  })
+
+  test('WeChat\'s browser by its user agent: the demo callback address, then "提交简历"', async ({ browser, backend }) => {
+    const context = await browser.newContext({
+      userAgent: 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.40',
+      viewport: { width: 375, height: 812 },
+    })
+    try {
+      const page = await context.newPage()
+      await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
+      await recordNotices(page)
+      const company = backend.fixtures.company({ Name: `Marrowen微信浏览器${Date.now()}有限公司` })
+      const posting = String(backend.fixtures.posting({ CompanyId: company, Name: '仓管员' }))
+      await page.goto(`${backend.url}/WechatLoginCallBack?code=demo-me-${Date.now()}&state=demo`)
+      await expect(page.locator('.page-Home')).toBeVisible()
+      await page.getByRole('button', { name: '提交简历' }).click()
+      await expect(page).toHaveURL(/#\/Rsume\/null$/)
+      await fillAndSaveResume(page, '微信用户')
+      await expect(page).toHaveURL(/#\/$/)
+      await deliverTo(page, posting)
+    } finally {
+      await context.close()
+    }
+  })
 })
