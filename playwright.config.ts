@@ -22,4 +22,9 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium', testIgnore: '**/old-engine.e2e.ts' },
+    // drives its own engine (Chromium 80, through puppeteer-core); Playwright launches none for it
+    { name: 'old-engine', testMatch: '**/old-engine.e2e.ts' },
+  ],
 })

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type Backend } from './backend'
+import { paintedLook } from './focus'
 import { notices, recordNotices } from './notices'
 import { signInOnWeb } from './session'
 
@@ -158,6 +159,35 @@ test.describe('Rsume', () => {
     await page.goBack()
     await expect(page).toHaveURL(/#\/Rsume\/null$/)
   })
+})
+
+test.describe('focus on the résumé form', () => {
+  // focus from a tap, or from the keyboard (Tab from the control before); a button tapped shows
+  // no ring where the engine tells a tap from the keyboard, as this one does
+  const CASES: Array<{ what: string; control: string; from?: string; shows: boolean }> = [
+    { what: 'a text field, tapped', control: '#rs-name', shows: true },
+    { what: 'the gender radio, by keyboard', control: '.gender input:checked', from: '#rs-name', shows: true },
+    { what: 'the education select, by keyboard', control: '#rs-education', from: '#rs-salary', shows: true },
+    { what: 'the submit button, by keyboard', control: '.page-Rsume footer button', from: '.page-Rsume textarea >> nth=-1', shows: true },
+    { what: 'the submit button, tapped', control: '.page-Rsume footer button', shows: false },
+  ]
+  for (const c of CASES) {
+    test(`${c.what} ${c.shows ? 'looks different from its unfocused self' : 'shows no ring'}`, async ({ page, backend }) => {
+      await page.goto(`${backend.url}/#/Rsume/null`)
+      const control = page.locator(c.control)
+      await expect(control).toBeVisible()
+      const unfocused = await page.evaluate(paintedLook, c.control)
+      if (c.from) {
+        await page.locator(c.from).focus()
+        await page.keyboard.press('Tab')
+      } else await control.tap()
+      await expect(control).toBeFocused()
+      const focused = await page.evaluate(paintedLook, c.control)
+      if (c.shows) expect(focused).not.toBe(unfocused)
+      // the pressed shade may stay after the tap: the ring is what must not show
+      else expect(focused).toMatch(/^outline none;/)
+    })
+  }
 })
 
 test.describe('PersonAdd', () => {

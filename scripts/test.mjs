@@ -1,6 +1,7 @@
 // npm test: install what is missing, type-check, check the import layers, then unit/component,
-// backend and browser tests. The backend tests run on SQLite, and again on PostgreSQL when
-// DATABASE_URL names a server. Every stage runs; the exit code is non-zero when any stage failed.
+// backend and browser tests, and a walk on the oldest engine claimed. The backend tests run on
+// SQLite, and again on PostgreSQL when DATABASE_URL names a server. Every stage runs; the exit
+// code is non-zero when any stage failed.
 import { spawnSync } from 'node:child_process'
 import { ensureDeps, root } from './ensure-deps.mjs'
 
@@ -23,7 +24,9 @@ const stages = [
   ['client build', 'npx vite build --logLevel warn && node --test scripts/build-output.test.mjs'],
   // the built chunks and our source against the engines in package.json's "browserslist"
   ['compatibility', 'node --test scripts/compat-check.test.mjs && npx eslint -c eslint.compat.config.js dist src && node scripts/css-compat.mjs'],
-  ['browser tests', 'npx playwright test'],
+  ['browser tests', 'npx playwright test --project=chromium'],
+  // the oldest engine in "browserslist" (Chromium 80, from an npm package) walked through the main flows
+  ['old engine', 'npx playwright test --project=old-engine'],
 ]
 const only = process.argv.slice(2)
 const failed = []

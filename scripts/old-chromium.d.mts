@@ -1,0 +1,3 @@
+export const OLD_CHROMIUM_VERSION: string
+export function oldChromiumPath(): Promise<string>
+export function oldChromiumArgs(): string[]
