@@ -26,8 +26,9 @@ test.describe('Rsume', () => {
     await recordNotices(page)
     await signInOnWeb(page, backend, newCode('resume'), 'e2e-src')
     await go(page, '#/Rsume/null')
-    const form = page.locator('.page-Rsume')
-    await expect(form.getByRole('heading', { name: '提交简历' })).toBeVisible()
+    // the form's bar is drawn by its layout, above the page
+    await expect(page.locator('.page-Rsume')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '提交简历' })).toBeVisible()
     await expect(page.locator('#rs-major')).toHaveValue('工学 / 计算机类 / 计算机科学与技术')
 
     await page.locator('#rs-name').fill('陈一鸣')

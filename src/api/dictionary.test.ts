@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { EducationTypeOptions, IndustryNames, IndustryTypeName, ResourceUrl, tableEntries, tableLabel } from './dictionary'
+import { EducationTypeOptions, IndustryNames, IndustryTypeName, ResourceUrl, StaffSizeName, StructureTypeName, tableEntries, tableLabel } from './dictionary'
+import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store/AppStore'
 import type { RecruitConfig } from '@/store/types'
 
@@ -27,6 +28,14 @@ describe('dictionary lookups', () => {
     ['9', ''],
   ])('IndustryTypeName(%j) is %j', (key, name) => {
     expect(IndustryTypeName(key)).toBe(name)
+  })
+
+  it('names a company\'s figures: a key the record lacks is empty, and with no record held both read "未知"', () => {
+    expect([StaffSizeName(2), StaffSizeName(9), StructureTypeName(1)]).toEqual(['20-99人', '', ''])
+    // a first start: nothing stored from an earlier run either
+    localStorage.clear()
+    setActivePinia(createPinia())
+    expect([StaffSizeName(2), StructureTypeName(1)]).toEqual(['未知', '未知'])
   })
 
   it('names a comma-separated industry list, leaving out unknown keys', () => {

@@ -82,12 +82,15 @@ export function EducationTypeOptions(): EducationOption[] {
   return result
 }
 
+/** A company's figures name their keys "未知" while no dictionary record is held; a key it lacks, the empty text. */
 export function StaffSizeName(key: unknown): string {
-  return tableLabel(config()?.StaffSizeTypeList, key)
+  const record = config()
+  return record ? tableLabel(record.StaffSizeTypeList, key) : '未知'
 }
 
 export function StructureTypeName(key: unknown): string {
-  return tableLabel(config()?.StructureTypeList, key)
+  const record = config()
+  return record ? tableLabel(record.StructureTypeList, key) : '未知'
 }
 
 export function EducationName(key: unknown): string {

@@ -5,7 +5,7 @@ import { requestKey } from './earlyStart'
 
 vi.mock('@/ui/notices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/ui/notices')>()),
-  notify: vi.fn(),
+  catchError: vi.fn(),
 }))
 
 const firstPage = 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { encodeForm, PublicApi, SeekerApi, TIMEOUT_MS, type Fields } from './http'
 import { Public, Seeker } from './catalogue'
-import { isBusy, notify } from '@/ui/notices'
+import { isBusy, catchError } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 
 interface Sent {
@@ -14,7 +14,7 @@ interface Sent {
 
 vi.mock('@/ui/notices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/ui/notices')>()),
-  notify: vi.fn(),
+  catchError: vi.fn(),
 }))
 
 let sent: Sent[] = []
@@ -32,12 +32,12 @@ const json = (body: unknown, headers: Record<string, string> = {}) =>
   new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json', ...headers } })
 
 async function toastTexts(): Promise<string[]> {
-  return vi.mocked(notify).mock.calls.map(([message]) => message)
+  return vi.mocked(catchError).mock.calls.map(([message]) => message)
 }
 
 beforeEach(() => {
   sent = []
-  vi.mocked(notify).mockClear()
+  vi.mocked(catchError).mockClear()
 })
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -1,6 +1,6 @@
 import { isRecord } from '@/core/guards'
 import { settings } from '@/core/settings'
-import { hideBusy, notify, showBusy } from '@/ui/notices'
+import { catchError, hideBusy, showBusy } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import { requestKey, takeEarly } from './earlyStart'
 
@@ -35,7 +35,7 @@ export function escapeComponent(text: string): string {
   return encodeURIComponent(text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD')))
 }
 
-export function valueText(value: FieldValue): string {
+function valueText(value: FieldValue): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
   return String(value)
@@ -77,16 +77,19 @@ function onSignInExpired(kind: ClientKind): void {
     })
 }
 
+// the transport's notices stay longer than a page's own
+const TRANSPORT_NOTICE_MS = 2000
+
 function applyCodes(kind: ClientKind, answer: ApiResponse): void {
   switch (answer.Code) {
     case 4:
-      notify('对象不存在')
+      catchError('对象不存在', TRANSPORT_NOTICE_MS)
       break
     case 6:
-      notify('权限不足')
+      catchError('权限不足', TRANSPORT_NOTICE_MS)
       break
     case 101:
-      if (answer.Message) notify(answer.Message)
+      if (answer.Message) catchError(answer.Message, TRANSPORT_NOTICE_MS)
       break
     case 100:
       onSignInExpired(kind)

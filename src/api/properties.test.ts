@@ -7,7 +7,7 @@ import { isBusy } from '@/ui/notices'
 
 vi.mock('@/ui/notices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/ui/notices')>()),
-  notify: vi.fn(),
+  catchError: vi.fn(),
 }))
 
 afterEach(() => vi.unstubAllGlobals())

@@ -5,7 +5,7 @@ import type { ApiResponse } from './http'
 // Records come from the backend as received; every reader goes through these helpers so a
 // missing or mistyped field shows as empty text, never as a crash or "undefined".
 
-export type Id = string | number
+type Id = string | number
 
 export interface PostingRow {
   Id: Id
@@ -64,7 +64,7 @@ export function num(v: unknown): number {
   return 0
 }
 
-export function flag(v: unknown): boolean {
+function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
 }
 

@@ -32,8 +32,8 @@ async function start(): Promise<void> {
   const app = createApp(App, { startsOnHome: onHome })
   app.use(pinia)
   useAppStore(pinia)
-  const bootSteps = [installPageServices]
-  for (const step of bootSteps) step(app)
+  // the one boot step; a failure here ends start-up before any page is mounted
+  installPageServices(app)
   await bridgeReady()
   app.mount('#app')
   registerServiceWorker()
@@ -41,13 +41,13 @@ async function start(): Promise<void> {
   if (await whenStartTasksLeft()) return
   // taps wait for the router meanwhile, so a first page that is slow to come holds it only so long
   if (onHome) await whenFirstScreenDrawn(1500).then(afterNextPaint)
-  const { createAppRouter, matchedRouteKey } = await (routerCode ?? import('./router'))
+  const { createAppRouter } = await (routerCode ?? import('./router'))
   const router = createAppRouter()
   app.use(router)
   routerCreated(router)
   // a first navigation that fails shows what the router shows then, as it always did
   await router.isReady().catch(() => undefined)
-  routerSettled({ router, matchedRouteKey })
+  routerSettled(router)
 }
 
 start().catch((error: unknown) => console.error(error))

@@ -22,8 +22,6 @@ export function cachedPathFor(from: RouteLocationNormalized, to: RouteLocationNo
   return to.path
 }
 
-export { matchedRouteKey } from 'vue-router'
-
 export function createAppRouter(): Router {
   const addresses = createWebHashHistory()
   const router = createRouter({

@@ -39,7 +39,7 @@ export function routesFromTable(): RouteRecordRaw[] {
     component: layoutLoaders[key],
     children: (Object.keys(Page) as PageName[])
       .filter((name) => Page[name].Layout === key)
-      .map((name) => ({ path: Page[name].Route.path, name: Page[name].Route.name, meta: Page[name].Route.meta, component: pageLoaders[name] })),
+      .map((name) => ({ ...Page[name].Route, component: pageLoaders[name] })),
   }))
   return [
     ...layoutRoutes,

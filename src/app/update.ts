@@ -13,7 +13,7 @@ import { nativeSignIn } from '@/signin/wechat'
 import { catchError } from '@/services/pageServices'
 import { settings } from '@/core/settings'
 
-export function manifestUrl(platform: PhoneBridge['platform']): string {
+function manifestUrl(platform: PhoneBridge['platform']): string {
   return platform === 'android'
     ? `https://${settings.updateHost}/job/android/chcp.json?time=${Date.now()}`
     : `http://${settings.updateHost}/job/ios/chcp.json?time=${Date.now()}`
@@ -40,7 +40,7 @@ function showProgress(): void {
     className: 'update-progress',
     message: () =>
       h('div', { class: 'update-progress-body', role: 'status' }, [
-        h(Loading, { size: '28px', color: '#1565c0' }),
+        h(Loading, { size: '28px', color: 'var(--app-blue)' }),
         h('p', { style: 'margin:12px 0 0' }, '检测到新版本，正在更新中请稍后.......'),
       ]),
     showConfirmButton: false,
@@ -90,7 +90,7 @@ function contentUpdate(bridge: PhoneBridge): void {
 }
 
 /** The update check; true only when the installed content is current. */
-export async function checkForUpdate(bridge: PhoneBridge): Promise<boolean> {
+async function checkForUpdate(bridge: PhoneBridge): Promise<boolean> {
   let manifest: Record<string, unknown>
   try {
     const answer: unknown = await Public.get(manifestUrl(bridge.platform))

@@ -41,7 +41,7 @@ export function parseDate(value: unknown): DateParts | undefined {
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** Writes YYYY, MM, DD, HH, mm and ss; every other character is copied. */
-export function formatParts(parts: DateParts, pattern: string): string {
+function formatParts(parts: DateParts, pattern: string): string {
   const tokens: Record<string, string> = {
     YYYY: pad(parts.year, 4),
     MM: pad(parts.month),

@@ -1,9 +1,11 @@
 // The route table: each page's layout, route and address builder. The components that draw
 // them are attached by the router (app/routes.ts), so pages can address each other from here.
 
-export interface PageRoute {
+interface PageRoute {
   path: string
   name: string
+  /** the page takes its path parameter as a prop of the same name */
+  props: boolean
   meta: { navfoot: boolean; title: string; back: boolean; subpage: string[] }
 }
 
@@ -32,6 +34,7 @@ function page<A extends unknown[]>(
     Route: {
       path,
       name,
+      props: path.includes(':'),
       meta: { navfoot: !!opts.navfoot, title: opts.title ?? '', back: !!opts.back, subpage: opts.subpage ?? [] },
     },
     Url,

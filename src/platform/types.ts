@@ -1,7 +1,7 @@
 // What the pages need of the phone: the phone app installs an object of this shape as
 // `window.TovanelBridge` before the client's code runs. Browsers have none.
 
-export type Callback<T> = (value: T) => void
+type Callback<T> = (value: T) => void
 
 export interface WechatAuthResponse {
   code?: string
@@ -9,7 +9,7 @@ export interface WechatAuthResponse {
   [key: string]: unknown
 }
 
-export interface WechatPlugin {
+interface WechatPlugin {
   isInstalled(onAnswer: Callback<boolean>, onError: Callback<unknown>): void
   auth(scope: string, state: string, onResponse: Callback<WechatAuthResponse | null>, onError: Callback<unknown>): void
 }
@@ -19,7 +19,7 @@ export interface HotUpdateError {
   description: string
 }
 
-export interface HotUpdatePlugin {
+interface HotUpdatePlugin {
   /** Code of the fetch error that means: nothing to update. */
   readonly NOTHING_TO_UPDATE: number
   /** Stamp (`release`) of the installed content. */
@@ -28,27 +28,27 @@ export interface HotUpdatePlugin {
   installUpdate(done: (error: HotUpdateError | null) => void): void
 }
 
-export interface PackageUpdatePlugin {
+interface PackageUpdatePlugin {
   checkAppUpdate(versionFileUrl: string, onSuccess: Callback<unknown>, onError: Callback<unknown>): void
 }
 
-export interface FilePlugin {
+interface FilePlugin {
   /** Writes `data` to `folder/name` under the external storage root, creating the folder. */
   writeExternal(folder: string, name: string, data: Blob | string, onDone: () => void, onError: Callback<unknown>): void
   /** Reads a captured file whole. */
   read(path: string, onDone: Callback<ArrayBuffer>, onError: Callback<unknown>): void
 }
 
-export interface CapturedFile {
+interface CapturedFile {
   name: string
   fullPath: string
 }
 
-export interface CapturePlugin {
+interface CapturePlugin {
   capture(kind: 'image' | 'video' | 'audio', limitSeconds: number, onDone: Callback<CapturedFile[]>, onError: Callback<unknown>): void
 }
 
-export interface ClipboardPlugin {
+interface ClipboardPlugin {
   copy(text: string): void
 }
 
@@ -68,7 +68,7 @@ export interface PhoneBridge {
 }
 
 /** WeChat's in-page bridge in its browser. */
-export interface WeixinJSBridgeLike {
+interface WeixinJSBridgeLike {
   invoke(name: string, args: Record<string, unknown>, callback?: (res: unknown) => void): void
   on(event: string, handler: (...args: unknown[]) => void): void
 }

@@ -2,16 +2,9 @@
 // arrives after the first paint and takes over the page already shown. Code that may run before
 // then reaches the router through these promises instead of useRouter().
 import { getCurrentInstance, shallowRef } from 'vue'
-import type { InjectionKey, Ref } from 'vue'
+import type { Ref } from 'vue'
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import { isWechatBrowser } from '@/platform/bridge'
-
-/** What the views need of the router once it is there. */
-export interface RouterKit {
-  router: Router
-  /** vue-router's key under which a page finds its route record (its in-page guards need it). */
-  matchedRouteKey: InjectionKey<unknown>
-}
 
 let created!: (router: Router) => void
 let settled!: (router: Router) => void
@@ -32,7 +25,7 @@ export function whenFirstScreenDrawn(ms: number): Promise<void> {
 }
 
 /** The router once its first navigation has settled; null while the start page's Home shows. */
-export const handedOver: Ref<RouterKit | null> = shallowRef(null)
+export const handedOver: Ref<Router | null> = shallowRef(null)
 
 /** Resolves as soon as the router exists: a push then still replaces its first navigation. */
 export function whenRouterCreated(): Promise<Router> {
@@ -76,9 +69,9 @@ export function routerCreated(router: Router): void {
   created(router)
 }
 
-export function routerSettled(kit: RouterKit): void {
-  handedOver.value = kit
-  settled(kit.router)
+export function routerSettled(router: Router): void {
+  handedOver.value = router
+  settled(router)
 }
 
 /** True when Home shows before the router loads: on the start page's own address, except in

@@ -2,16 +2,13 @@ import type { App } from 'vue'
 import { IsApp, phoneBridge } from '@/platform/bridge'
 import type { WechatAuthResponse } from '@/platform/types'
 import { ResourceUrl } from '@/api/dictionary'
-import { notify } from '@/ui/notices'
+import { catchError } from '@/ui/notices'
 import { DateUtil } from '@/core/dates'
 
 export { IsApp } from '@/platform/bridge'
 export { DateUtil } from '@/core/dates'
 
-/** A short notice for 500 ms. */
-export function catchError(message: string): void {
-  notify(message, 500)
-}
+export { catchError } from '@/ui/notices'
 
 export function goBack(): void {
   history.back()
@@ -158,7 +155,7 @@ export function MediaCapture(kind: number, onDone: (file?: Captured) => void, du
   )
 }
 
-export const pageServices = {
+const pageServices = {
   IsApp,
   catchError,
   goBack,

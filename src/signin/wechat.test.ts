@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { notify } from '@/ui/notices'
+import { catchError } from '@/ui/notices'
 import { settings } from '@/core/settings'
 import { useAppStore } from '@/store/AppStore'
 import { fakeBackend } from '@/testing/backend'
@@ -7,16 +7,16 @@ import { authorizationUrl, callbackUrl, personLogin, webPersonLogin } from './we
 
 vi.mock('@/ui/notices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/ui/notices')>()),
-  notify: vi.fn(),
+  catchError: vi.fn(),
 }))
 
-const notices = () => vi.mocked(notify).mock.calls.map(([message]) => message)
+const notices = () => vi.mocked(catchError).mock.calls.map(([message]) => message)
 
 const backend = (answer: () => Response | Promise<Response>) => fakeBackend({ '/api/PersonLogin': answer })
 const json = (body: unknown, headers: Record<string, string> = {}) => () =>
   new Response(JSON.stringify(body), { status: 200, headers })
 
-beforeEach(() => vi.mocked(notify).mockClear())
+beforeEach(() => vi.mocked(catchError).mockClear())
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()

@@ -38,7 +38,7 @@ export function redirectToWechat(form: CallbackForm, how: 'replace' | 'assign' =
  * Takes a `/api/PersonLogin` answer into the store. Gives the answer's PersonId ('' when none),
  * or undefined when the sign-in failed; then the store is left as it was.
  */
-export function acceptSignIn(answer: ApiResponse, source: string): string | undefined {
+function acceptSignIn(answer: ApiResponse, source: string): string | undefined {
   const token = answer.Code === 1 ? answer.headers?.token : undefined
   // Code 1 without a token would read as signed in while every seeker call is refused
   if (typeof token !== 'string' || token === '') {

@@ -6,9 +6,9 @@ import type { RecruitConfig } from './types'
 // the installed package's version is the one the package declares
 import { version } from '../../package.json'
 
-export type { RecruitConfig, KeyValueNode, KeyTable } from './types'
+export type { RecruitConfig } from './types'
 
-export const StorageKeys = {
+const StorageKeys = {
   config: 'RecruitRelConfigLoad',
   history: 'HistorySearch',
   uuid: 'UUID',

@@ -1,10 +1,11 @@
 // Pages under test: a router made from the route table, with blank stand-ins for the pages
-// not under test, and a layout that records what the page announces.
+// not under test, and a layout that records what the page announces and draws the page's bar.
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Layouts, Page, type PageName } from '@/core/nav'
 import { provideLayout, type LayoutHeader } from '@/ui/layout'
+import PageHeader from '@/ui/PageHeader.vue'
 
 const Blank = defineComponent({ name: 'Blank', render: () => h('div', 'blank') })
 
@@ -12,7 +13,7 @@ const Blank = defineComponent({ name: 'Blank', render: () => h('div', 'blank') }
 function tableRoutes(pages: Partial<Record<PageName, Component>>): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = (Object.keys(Page) as PageName[]).map((name) => {
     const { Layout, Route } = Page[name]
-    return { path: `${Layouts[Layout].path}${Route.path}`, name: Route.name, meta: Route.meta, component: pages[name] ?? Blank }
+    return { ...Route, path: `${Layouts[Layout].path}${Route.path}`, component: pages[name] ?? Blank }
   })
   return [...routes, { path: '/:pathMatch(.*)*', name: 'Error404', component: Blank }]
 }
@@ -32,9 +33,13 @@ export async function mountPage(page: Component, address: string) {
   let header!: LayoutHeader
   const Layout = defineComponent({
     setup() {
-      header = provideLayout()
+      const layout = provideLayout(() => router.currentRoute.value.name)
+      header = layout.header
       header.title = 'untouched'
-      return () => h(RouterView)
+      return () => {
+        const bar = layout.barOf(router.currentRoute.value.name)
+        return [bar ? h(PageHeader, { title: bar.title, back: !!bar.back, onBack: () => bar.back?.() }) : null, h(RouterView)]
+      }
     },
   })
   const wrapper = mount(Layout, { global: { plugins: [router] }, attachTo: document.body })

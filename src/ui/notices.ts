@@ -9,7 +9,6 @@ interface Pending {
   duration: number
 }
 
-const DEFAULT_DURATION = 2000
 const queue: Pending[] = []
 let showing: HTMLElement | undefined
 
@@ -32,8 +31,8 @@ function showNext(): void {
   }, next.duration)
 }
 
-/** A short notice; `duration` in ms, the platform's default when absent. */
-export function notify(message: string, duration = DEFAULT_DURATION): void {
+/** A short notice, the page service `catchError`: 500 ms unless the caller says otherwise. */
+export function catchError(message: string, duration = 500): void {
   if (!message) return
   queue.push({ message, duration })
   if (!showing) showNext()

@@ -1,9 +1,11 @@
 // The router's view, also before vue-router has loaded: it shows the matched record of its depth
 // from the route that the root controller provides (the start page's Home first, the router's
-// current route after the hand-over). The same component types on both sides of the hand-over
-// let Vue keep the pages already shown, with their state, scroll and focus.
-import { computed, defineComponent, getCurrentInstance, h, inject, provide, watch, type Component, type ComputedRef, type InjectionKey } from 'vue'
-import { handedOver, type ShownRoute } from '@/services/navigation'
+// current route after the hand-over), with the route's parameters as the page's props. The same
+// component types on both sides of the hand-over let Vue keep the pages already shown, with
+// their state, scroll and focus.
+import { computed, defineComponent, h, inject, provide, type Component, type ComputedRef, type InjectionKey } from 'vue'
+import type { RouteRecordNormalized } from 'vue-router'
+import type { ShownRoute } from '@/services/navigation'
 
 const shownRouteKey: InjectionKey<ComputedRef<ShownRoute | null>> = Symbol('shown route')
 const depthKey: InjectionKey<number> = Symbol('view depth')
@@ -21,6 +23,14 @@ export function useShownRoute(): ComputedRef<ShownRoute | null> {
   )
 }
 
+/** A record's props for its page, as vue-router's own view gives them. */
+function propsFor(record: RouteRecordNormalized, route: ShownRoute): Record<string, unknown> {
+  const given = record.props?.default
+  if (given === true) return route.params
+  if (typeof given === 'function') return given(route) as Record<string, unknown>
+  return given || {}
+}
+
 export default defineComponent({
   name: 'PageView',
   setup(_, { slots }) {
@@ -28,22 +38,11 @@ export default defineComponent({
     const depth = inject(depthKey, 0)
     provide(depthKey, depth + 1)
     const record = computed(() => route.value?.matched[depth])
-    // A page's onBeforeRouteUpdate finds its record under vue-router's own key, which exists only
-    // once the router's code has loaded, maybe after this view was set up. provide() is for setup
-    // alone, so the key goes on this instance's provisions object (the one provide() writes; it
-    // is its own after the provide above), where pages made later inherit it.
-    const own = (getCurrentInstance() as unknown as { provides: Record<symbol, unknown> }).provides
-    watch(
-      handedOver,
-      (kit) => {
-        if (kit) own[kit.matchedRouteKey as symbol] = record
-      },
-      { immediate: true },
-    )
     return () => {
+      const shown = record.value
       // after a navigation the router has put the loaded component in place of its loader
-      const component = record.value?.components?.default as Component | undefined
-      const view = component ? h(component) : null
+      const component = shown?.components?.default as Component | undefined
+      const view = shown && component && route.value ? h(component, propsFor(shown, route.value)) : null
       return slots.default ? slots.default({ Component: view, route: route.value }) : view
     }
   },

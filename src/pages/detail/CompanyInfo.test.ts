@@ -39,7 +39,7 @@ let mounted: VueWrapper[] = []
 
 async function open(id = '42') {
   const router = await routerAt(`/CompanyInfo/${id}`)
-  const w = mount(CompanyInfo, { global: { plugins: [router] }, attachTo: document.body })
+  const w = mount(CompanyInfo, { props: { CompanyId: String(router.currentRoute.value.params.CompanyId) }, global: { plugins: [router] }, attachTo: document.body })
   mounted.push(w)
   await flushPromises()
   return { w, router }
@@ -106,7 +106,6 @@ describe('CompanyInfo summary', () => {
     expect(w.find('[role="status"]').text()).toBe('对象不存在')
     expect(w.find('.summary').exists()).toBe(false)
     expect(w.find('[role="tab"]').exists()).toBe(false)
-    expect(w.find('.page-back').exists()).toBe(true)
   })
 
   it('shows empty text for a date that does not parse and a capital that is not given', async () => {

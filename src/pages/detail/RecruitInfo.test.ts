@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RouterView } from 'vue-router'
 import { closeDialog } from 'vant'
-import { notify } from '@/ui/notices'
+import { catchError } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import RecruitInfo from './RecruitInfo.vue'
 import { config } from '@/testing/fixtures'
@@ -11,7 +11,7 @@ import { routerAt } from '@/testing/mount'
 
 vi.mock('@/ui/notices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/ui/notices')>()),
-  notify: vi.fn(),
+  catchError: vi.fn(),
 }))
 
 const posting = {
@@ -51,7 +51,7 @@ function backend(overrides: Answers = {}) {
 
 async function open(id = '7') {
   const router = await routerAt(`/RecruitInfo/${id}`)
-  const w = mount(RecruitInfo, { global: { plugins: [router] }, attachTo: document.body })
+  const w = mount(RecruitInfo, { props: { Id: String(router.currentRoute.value.params.Id) }, global: { plugins: [router] }, attachTo: document.body })
   mounted.push(w)
   await flushPromises()
   return { w, router }
@@ -59,7 +59,7 @@ async function open(id = '7') {
 
 const mounted: Array<{ unmount(): void }> = []
 
-const notices = () => vi.mocked(notify).mock.calls.map(([m]) => m)
+const notices = () => vi.mocked(catchError).mock.calls.map(([m]) => m)
 
 async function confirmDialog(button: 'confirm' | 'cancel' = 'confirm') {
   await flushPromises()
@@ -68,7 +68,7 @@ async function confirmDialog(button: 'confirm' | 'cancel' = 'confirm') {
 }
 
 beforeEach(() => {
-  vi.mocked(notify).mockClear()
+  vi.mocked(catchError).mockClear()
   useAppStore().RecruitRelConfigLoad(config)
 })
 afterEach(() => {
@@ -163,7 +163,6 @@ describe('RecruitInfo empty and bad records', () => {
     const { w } = await open()
     expect(sent).toHaveLength(1)
     expect(w.find('[role="status"]').text()).toBe(line)
-    expect(w.find('.page-back').exists()).toBe(true)
     expect(w.find('.title-block').exists()).toBe(false)
     expect(w.find('.company-card').exists()).toBe(false)
     expect(w.find('.deliver').exists()).toBe(false)

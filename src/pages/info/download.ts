@@ -2,7 +2,7 @@ import { settings } from '@/core/settings'
 import { phoneBridge } from '@/platform/bridge'
 
 /** The package address; the time keeps caches from serving an older package. */
-export function downloadUrl(now: number = Date.now()): string {
+function downloadUrl(now: number = Date.now()): string {
   return `${settings.downloadBase}/app/dizuziruzere.apk?time=${now}`
 }
 

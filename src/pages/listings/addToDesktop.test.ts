@@ -1,9 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { notify } from '@/ui/notices'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAppStore } from '@/store/AppStore'
+import { noticesShown } from '@/testing/notices'
 import { addToDesktop, PHONE_HINT } from './addToDesktop'
-
-vi.mock('@/ui/notices', () => ({ notify: vi.fn() }))
 
 const PHONE = 'Mozilla/5.0 (Linux; Android 13; Pixel 5) Mobile Safari/537.36'
 const DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120'
@@ -13,7 +11,8 @@ function prompt(outcome: string) {
 }
 
 describe('addToDesktop', () => {
-  beforeEach(() => vi.mocked(notify).mockClear())
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
 
   it.each([
     ['accepted on a phone', PHONE, 'accepted', [[PHONE_HINT, 1500]]],
@@ -24,7 +23,7 @@ describe('addToDesktop', () => {
     const p = prompt(outcome)
     await addToDesktop(p)
     expect(p.prompt).toHaveBeenCalledOnce()
-    expect(vi.mocked(notify).mock.calls).toEqual(notices)
+    expect(noticesShown()).toEqual(notices)
   })
 
   it('replays a prompt held in the store on the event itself, not on its proxy', async () => {
@@ -44,13 +43,13 @@ describe('addToDesktop', () => {
     store.setDeferredPrompt(event)
     await addToDesktop(store.getDeferredPrompt)
     expect(event.shown).toBe(1)
-    expect(vi.mocked(notify).mock.calls).toEqual([['您已拒绝', 500]])
+    expect(noticesShown()).toEqual([['您已拒绝', 500]])
   })
 
   it('reports nothing when the browser refuses to show a used prompt', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const used = { prompt: vi.fn(async () => Promise.reject(new DOMException('used', 'InvalidStateError'))), userChoice: Promise.resolve({ outcome: 'accepted' }) }
     await expect(addToDesktop(used)).resolves.toBeUndefined()
-    expect(notify).not.toHaveBeenCalled()
+    expect(noticesShown()).toEqual([])
   })
 })

@@ -1,7 +1,6 @@
 import { toRaw } from 'vue'
 import type { InstallPrompt } from '@/store/AppStore'
 import { catchError } from '@/services/pageServices'
-import { notify } from '@/ui/notices'
 import { isDesktop } from '@/platform/bridge'
 
 export const PHONE_HINT = '如遇添加不成功，请到设置->应用与权限->权限管理->权限->设置桌面快捷方式'
@@ -21,7 +20,7 @@ export async function addToDesktop(held: InstallPrompt | undefined): Promise<voi
     return
   }
   if (outcome === 'accepted') {
-    if (!isDesktop()) notify(PHONE_HINT, 1500)
+    if (!isDesktop()) catchError(PHONE_HINT, 1500)
   } else {
     catchError('您已拒绝')
   }

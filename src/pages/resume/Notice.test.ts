@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { notify } from '@/ui/notices'
+import { catchError } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import Notice from './Notice.vue'
 import { dictionary } from '@/testing/fixtures'
 import { fakeBackend, ok, refused } from '@/testing/backend'
 import { mountPage } from '@/testing/mount'
 
-vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), notify: vi.fn() }))
+vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), catchError: vi.fn() }))
 
 const input = (w: VueWrapper, id: string) => w.find<HTMLInputElement>(`#nt-${id}`)
 const open = () => mountPage(Notice, '/Notice')
 
 beforeEach(() => {
-  vi.mocked(notify).mockClear()
+  vi.mocked(catchError).mockClear()
   useAppStore().RecruitRelConfigLoad(dictionary)
 })
 afterEach(() => {

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { notify } from '@/ui/notices'
+import { catchError } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import PersonAdd from './PersonAdd.vue'
 import { dictionary } from '@/testing/fixtures'
 import { fakeBackend, ok, refused, savedModel } from '@/testing/backend'
 import { mountPage } from '@/testing/mount'
 
-vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), notify: vi.fn() }))
+vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), catchError: vi.fn() }))
 
-const notices = () => vi.mocked(notify).mock.calls.map(([message]) => message)
+const notices = () => vi.mocked(catchError).mock.calls.map(([message]) => message)
 const open = (personId = 'null') => mountPage(PersonAdd, `/wechat/PersonAdd/${personId}`)
 const input = (w: VueWrapper, id: string) => w.find<HTMLInputElement>(`#pa-${id}`)
 const submit = (w: VueWrapper) => w.find('.staff-submit')
@@ -23,7 +23,7 @@ async function pickBirthday(w: VueWrapper): Promise<void> {
 
 let back: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
-  vi.mocked(notify).mockClear()
+  vi.mocked(catchError).mockClear()
   useAppStore().RecruitRelConfigLoad(dictionary)
   back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
 })

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { notify } from '@/ui/notices'
+import { catchError } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import Rsume from './Rsume.vue'
 import { dictionary } from '@/testing/fixtures'
 import { deferred, fakeBackend, ok, refused, savedModel, type Answers } from '@/testing/backend'
 import { mountPage } from '@/testing/mount'
 
-vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), notify: vi.fn() }))
+vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), catchError: vi.fn() }))
 
-const notices = () => vi.mocked(notify).mock.calls.map(([message]) => message)
+const notices = () => vi.mocked(catchError).mock.calls.map(([message]) => message)
 const open = (personId = 'null') => mountPage(Rsume, `/Rsume/${personId}`)
 const input = (w: VueWrapper, id: string) => w.find<HTMLInputElement>(`#rs-${id}`)
 const majorLabel = (w: VueWrapper) => input(w, 'major').element.value
@@ -38,7 +38,7 @@ const FILLED_IN = ['王小明', '330106199604120018', '2000-01-01', '8000', '138
 
 let back: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
-  vi.mocked(notify).mockClear()
+  vi.mocked(catchError).mockClear()
   back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
 })
 afterEach(() => {

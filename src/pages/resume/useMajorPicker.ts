@@ -11,7 +11,7 @@ const chosen = (node: MajorNode | undefined): node is MajorNode => keyOf(node) !
 const valueOf = (node: MajorNode): string => (node.Value == null ? '' : String(node.Value))
 
 /** Entries of a tree level; anything that is not an entry record is left out. */
-export function childrenOf(list: unknown): MajorNode[] {
+function childrenOf(list: unknown): MajorNode[] {
   return Array.isArray(list) ? (list.filter(isRecord) as unknown as MajorNode[]) : []
 }
 

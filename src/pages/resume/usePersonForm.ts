@@ -14,7 +14,7 @@ import { useDictionary } from '@/api/loadConfig'
 import { changedFields, useDraft } from './useDraft'
 
 // the staff entry form's title in the route table names every form of the résumé
-export const FORM_TITLE = Page.PersonAdd.Route.meta.title
+const FORM_TITLE = Page.PersonAdd.Route.meta.title
 
 type PickerStep = { kind: 'first' } | { kind: 'key'; key: string } | { kind: 'nothing' }
 
@@ -132,3 +132,5 @@ export function usePersonForm(options: PersonFormOptions) {
 
   return { isNew, personInfo, picker, EducationTypeList, saving, save }
 }
+
+export type PersonForm = ReturnType<typeof usePersonForm>

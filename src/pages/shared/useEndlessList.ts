@@ -2,15 +2,15 @@ import { reactive, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/http'
 import { rowsOf } from '@/api/records'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 
 function sentRowCount(answer: ApiResponse): number {
   const data = answer.Data as { Rows?: unknown[] }
   return data.Rows?.length ?? 0
 }
-export const SCROLL_OFFSET = 5
+const SCROLL_OFFSET = 5
 
-export interface Paging {
+interface Paging {
   pagesize: number
   scrolloffset: number
   isEnd: boolean
