@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './backend'
 import { notices, recordNotices } from './notices'
-import { signInOnWeb } from './session'
+import { saveResume, signInOnWeb } from './session'
 
 let codes = 0
 const newCode = (what: string) => `${what}-${process.pid}-${Date.now()}-${codes++}`
@@ -42,13 +42,7 @@ test('the résumé form: a reload keeps what was typed, a save drops it; the tok
   await signInOnWeb(page, backend, code)
   await go(page, '#/Rsume/null')
   await expect(page.locator('#rs-name')).toHaveValue('草稿人')
-  await page.getByRole('button', { name: '选择出生日期' }).click()
-  await page.locator('.van-picker__confirm').click()
-  await page.locator('#rs-school').fill('浙江工业大学')
-  await page.locator('#rs-contact').fill('13857112345')
-  await page.locator('#rs-address').fill('杭州')
-  await page.getByRole('button', { name: '上传提交简历' }).click()
-  await expect.poll(() => notices(page)).toContain('简历提交成功')
+  await saveResume(page)
   await expect(page).toHaveURL(/#\/$/)
 
   await go(page, '#/Rsume/null')

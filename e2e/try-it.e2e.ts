@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from './backend'
 import { notices, recordNotices } from './notices'
+import { saveResume } from './session'
 import { Page } from '../src/core/nav'
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -69,7 +70,7 @@ test('npm start -- --app alone: the app signs in at start ("登录成功"), and 
     await page.getByRole('button', { name: '同意', exact: true }).click()
     await page.getByRole('button', { name: '提交简历' }).click()
     await expect(page).toHaveURL(/#\/Rsume\/null$/)
-    await fillAndSaveResume(page, '应用用户')
+    await saveResume(page, { name: '应用用户', idCard: '330106200001010048' })
     await page.getByRole('tab', { name: '职位列表' }).click()
     await page.locator('.posting-card').first().click()
     await page.getByRole('button', { name: '简历投递' }).click()
@@ -81,19 +82,6 @@ test('npm start -- --app alone: the app signs in at start ("登录成功"), and 
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 })
-
-/** The résumé form's fields the checks ask for, then "上传提交简历". */
-async function fillAndSaveResume(page: import('@playwright/test').Page, name: string): Promise<void> {
-  await page.locator('#rs-name').fill(name)
-  await page.locator('#rs-idcard').fill('330106200001010048')
-  await page.getByRole('button', { name: '选择出生日期' }).click()
-  await page.locator('.van-picker__confirm').click()
-  await page.locator('#rs-school').fill('浙江工业大学')
-  await page.locator('#rs-contact').fill('13857112345')
-  await page.locator('#rs-address').fill('杭州')
-  await page.getByRole('button', { name: '上传提交简历' }).click()
-  await expect.poll(() => notices(page)).toContain('简历提交成功')
-}
 
 async function deliverTo(page: import('@playwright/test').Page, postingId: string): Promise<void> {
   await page.evaluate((h) => (location.hash = h), `#/RecruitInfo/${postingId}`)
@@ -115,7 +103,7 @@ test.describe('the README\'s ways to sign in, fill a résumé and deliver it', (
     await page.frameLocator('iframe[title="微信扫码登录"]').getByRole('link', { name: '模拟扫码登录' }).click()
     await expect(page).toHaveURL(/\/WechatLoginCallBack\?code=demo-[^#]*#\/$/)
     await page.evaluate(() => (location.hash = location.hash.replace(/#\/$/, '#/Rsume/null')))
-    await fillAndSaveResume(page, '普通用户')
+    await saveResume(page, { name: '普通用户', idCard: '330106200001010048' })
     await deliverTo(page, posting)
   })
 
@@ -134,7 +122,7 @@ test.describe('the README\'s ways to sign in, fill a résumé and deliver it', (
       await expect(page.locator('.page-Home')).toBeVisible()
       await page.getByRole('button', { name: '提交简历' }).click()
       await expect(page).toHaveURL(/#\/Rsume\/null$/)
-      await fillAndSaveResume(page, '微信用户')
+      await saveResume(page, { name: '微信用户', idCard: '330106200001010048' })
       await expect(page).toHaveURL(/#\/$/)
       await deliverTo(page, posting)
     } finally {
