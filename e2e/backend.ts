@@ -4,9 +4,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
-import { startServer, type RunningServer, type StartOptions } from '../server/app.mjs'
+import { startServer, type RunningServer, type StartOptions } from '../server/start.js'
 
-export type Backend = RunningServer
+/** What the browser tests ask of the database: rows as plain records. */
+interface Rows {
+  run(...params: unknown[]): { changes: number }
+  get(...params: unknown[]): Record<string, unknown> | undefined
+  all(...params: unknown[]): Record<string, unknown>[]
+}
+
+/** The browser tests run on SQLite: its handle, and fixtures that answer at once. */
+export type Backend = Omit<Extract<RunningServer, { engine: 'sqlite' }>, 'db'> & { db: { prepare(sql: string): Rows } }
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -22,6 +30,10 @@ export async function freshBackend(opts: StartOptions = {}): Promise<Backend> {
     distDir: process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(projectDir, 'dist'),
     ...opts,
   })
+  if (server.engine !== 'sqlite') {
+    await server.close()
+    throw new Error('the browser tests keep their data in SQLite')
+  }
   return {
     ...server,
     async close() {

@@ -4,7 +4,7 @@
 // until the page gives up or the proxy closes). The client's own files always pass untouched.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createRandom } from '../server/random.mjs'
+import { createRandom } from '../server/random.js'
 
 export const OUTCOMES = [
   'pass',

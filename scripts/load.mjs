@@ -6,7 +6,7 @@
 // scripts/postgres-temp.sh, else those columns are skipped with a line saying so. After the
 // write mix every visit answered is checked to be stored once, and no sign-in or résumé twice.
 //   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2]
-//                         [--server server/app.mjs] [--json FILE] [--baseline FILE]
+//                         [--server server/build/start.js] [--json FILE] [--baseline FILE]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,7 +19,7 @@ const { values: args } = parseArgs({
   options: {
     duration: { type: 'string', default: '3' },
     connections: { type: 'string', default: '10,50,200' },
-    server: { type: 'string', default: path.join(root, 'server', 'app.mjs') },
+    server: { type: 'string', default: path.join(root, 'server', 'build', 'start.js') },
     json: { type: 'string' },
     baseline: { type: 'string' },
     only: { type: 'string' },
@@ -52,7 +52,7 @@ async function serve() {
       // a --server without the storage interface (an older server) has no rows to show
       if (!server.storage) return process.send({ unavailable: true })
       // the stored rows of the write mix, by the source each row set gave its visits
-      const { demoOpenId } = await import(pathToFileURL(path.join(root, 'server', 'wechat.mjs')).href)
+      const { demoOpenId } = await import(pathToFileURL(path.join(root, 'server', 'build', 'wechat.js')).href)
       const openId = demoOpenId(WRITER_CODE)
       const q = server.storage.query
       const visits = (await q.all('SELECT uuid FROM visit WHERE source = ?', [message.count])).map((r) => r.uuid)
@@ -277,4 +277,8 @@ async function measure() {
 }
 
 if (args.serve) await serve()
-else await measure()
+else {
+  // the server as production runs it: the JavaScript its build makes
+  execFileSync('npx', ['tsc', '-p', path.join(root, 'server', 'tsconfig.build.json')], { cwd: root, stdio: 'inherit' })
+  await measure()
+}

@@ -7,15 +7,18 @@ import { ensureDeps, root } from './ensure-deps.mjs'
 
 ensureDeps()
 const { DATABASE_URL, ...sqliteEnv } = process.env
+const BACKEND = 'npx tsc -p server && node --test server/build/test/*.test.js'
 const stages = [
-  ['type check', 'npx vue-tsc --noEmit -p tsconfig.json'],
+  // the client and the browser tests, then the server and its tests under their own settings
+  ['type check', 'npx vue-tsc --noEmit -p tsconfig.json && npx tsc --noEmit -p server'],
   // the rules on the real tree, then the rules themselves on small trees that break them
   ['layering', 'npx depcruise src --output-type err && node --test scripts/layering.test.mjs'],
   ['unit and component tests', 'npx vitest run'],
-  ['backend tests', 'node --test server/test/'],
+  // built first: the tests run the JavaScript production runs
+  ['backend tests', BACKEND],
   [
     'backend tests on PostgreSQL',
-    'node --test server/test/',
+    BACKEND,
     DATABASE_URL
       ? { env: { ...sqliteEnv, DATABASE_URL } }
       : { skip: 'no DATABASE_URL (postgres://…) set; bash .ci/run starts a temporary server' },

@@ -15,7 +15,9 @@ export function build() {
 }
 
 export async function serve() {
-  const { startServer } = await import(path.join(root, 'server', 'app.mjs'))
+  // the server as production runs it: its built JavaScript
+  execSync('npx tsc -p server/tsconfig.build.json', { cwd: root, stdio: 'inherit' })
+  const { startServer } = await import(path.join(root, 'server', 'build', 'start.js'))
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-bench-'))
   const distDir = path.join(scratch, 'dist')
   fs.cpSync(path.join(root, BUILD_DIR), distDir, { recursive: true })

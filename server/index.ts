@@ -1,0 +1,100 @@
+#!/usr/bin/env node
+// node server/build/index.js [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--log-lines]
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { startServer, type RunningServer } from './start.js'
+
+const usage =
+  'node server/build/index.js [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--log-lines]'
+
+function parse() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        data: { type: 'string' },
+        dist: { type: 'string' },
+        host: { type: 'string' },
+        'public-url': { type: 'string' },
+        'trust-proxy': { type: 'boolean', default: false },
+        fresh: { type: 'boolean', default: false },
+        app: { type: 'boolean', default: false },
+        tls: { type: 'boolean', default: false },
+        'log-lines': { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }).values
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${usage}`)
+    process.exit(2)
+  }
+}
+const args = parse()
+if (args.help) {
+  console.log(usage)
+  process.exit(0)
+}
+
+const port = Number(args.port ?? process.env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`invalid port: ${args.port ?? process.env.PORT}\n${usage}`)
+  process.exit(2)
+}
+const dataDir = args.data ?? process.env.DATA_DIR
+
+async function readableLog() {
+  try {
+    const { default: pretty } = await import('pino-pretty')
+    return pretty({ singleLine: true, translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId' })
+  } catch {
+    console.error('--log-lines needs the server\'s development dependencies (pino-pretty)')
+    process.exit(2)
+  }
+}
+
+let server: RunningServer
+try {
+  server = await startServer({
+    port,
+    host: args.host ?? process.env.HOST ?? '127.0.0.1',
+    ...(dataDir ? { dataDir: path.resolve(dataDir) } : {}),
+    ...(args.dist ? { distDir: path.resolve(args.dist) } : {}),
+    // postgres://…: the shared database of several instances; unset: SQLite in the data directory
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    ...(process.env.DATABASE_POOL_SIZE ? { databasePoolSize: Number(process.env.DATABASE_POOL_SIZE) } : {}),
+    fresh: args.fresh,
+    // the simulated app asks for its Android manifest over HTTPS, so the app setting brings TLS
+    tls: args.tls || args.app,
+    appBridge: args.app,
+    publicUrl: args['public-url'] ?? process.env.PUBLIC_URL,
+    // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client
+    trustProxy: args['trust-proxy'] || process.env.TRUST_PROXY === '1',
+    quiet: false,
+    // the development start: one readable line per request
+    jsonLogs: !args['log-lines'],
+    // read by a person: pino's lines made readable (a development tool, so loaded only here)
+    ...(args['log-lines'] ? { logStream: await readableLog() } : {}),
+  })
+} catch (err) {
+  console.error(`Tovanel招聘 could not start: ${(err as Error).message}`)
+  process.exit(1)
+}
+console.log(`Tovanel招聘 running at ${server.url}/ on ${server.storage.location}`)
+if (args.app) console.log(`  the app setting: open ${server.httpsUrl}/ and accept the demo's self-signed certificate once`)
+else if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
+
+// stop accepting, let open requests finish (bounded by the server's grace), close the database
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    server.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        console.error(`Tovanel招聘 did not stop cleanly: ${err.message}`)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,83 @@
+// Every API answer is HTTP 200 with { Code, Message, Data }, also for errors: the client shows
+// Message when Code is not 1 and treats any other status as a network failure. The rest of
+// the site answers plain-text statuses.
+import http from 'node:http'
+import type { Socket } from 'node:net'
+import fp from 'fastify-plugin'
+import type { FastifyError, FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import { ApiError } from '../form.js'
+
+export interface Envelope<T = unknown> {
+  Code: number
+  Message: string
+  Data: T | null
+}
+
+export const envelope = <T>(code: number, message: string, data: T | null = null): Envelope<T> => ({ Code: code, Message: message, Data: data })
+
+export const isApi = (request: FastifyRequest): boolean => (request.url ?? '').startsWith('/api/')
+
+const BUSY = '服务器繁忙，请稍后再试'
+
+/** A field its route's schema refused, in the words the other field checks use. */
+function fieldMessage({ keyword, instancePath, params }: FastifySchemaValidationError): string {
+  const field = instancePath.replace(/^\//, '')
+  if (keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`
+  if (keyword === 'maxLength') return `参数 ${field} 过长（最多 ${String(params.limit)} 个字符）`
+  return field ? `参数 ${field} 格式不正确` : '请求格式错误'
+}
+
+/** The envelope for a failed API request. */
+function apiFailure(err: FastifyError | ApiError, request: FastifyRequest): Envelope {
+  if (err instanceof ApiError) return envelope(err.code, err.message)
+  const [refused] = err.validation ?? []
+  if (refused) return envelope(0, fieldMessage(refused))
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return envelope(0, '请求内容过大')
+  const status = err.statusCode ?? 500
+  // 101: the client shows the person this message
+  if (status === 429 || status === 403) return envelope(101, '请求过于频繁，请稍后再试')
+  if (status >= 400 && status < 500) return envelope(0, '请求格式错误')
+  request.log.error({ err }, 'API request failed')
+  return envelope(0, BUSY)
+}
+
+const CLIENT_ERRORS: Record<string, number> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+}
+// after answering a broken request, what the client still sends is read and dropped this long,
+// so its answer is not lost to a reset
+const LINGER_MS = 300
+
+/**
+ * Fastify's clientErrorHandler: malformed HTTP and time-outs get their status (400, 408, 431)
+ * and the connection ends.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status = CLIENT_ERRORS[err.code ?? ''] ?? 400
+  const body = `${status} ${http.STATUS_CODES[status]}`
+  if (socket.writable) {
+    socket.end(`HTTP/1.1 ${body}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.resume()
+  setTimeout(() => socket.destroy(), LINGER_MS).unref()
+}
+
+export default fp(
+  async function answers(app) {
+    app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+      if (isApi(request)) return reply.code(200).header('cache-control', 'no-store').send(apiFailure(err, request))
+      // a path the file server refuses (an escape, a hidden file) is one that is not there
+      const code = err instanceof ApiError ? 500 : (err.statusCode ?? 500)
+      const status = code === 403 ? 404 : code >= 400 && code < 500 ? code : 500
+      if (status === 500) request.log.error({ err }, 'request failed')
+      return reply.code(status).type('text/plain; charset=utf-8').send(`${status} ${http.STATUS_CODES[status] ?? 'Error'}`)
+    })
+    app.setNotFoundHandler((request, reply) => {
+      if (isApi(request)) return reply.header('cache-control', 'no-store').send(envelope(4, '接口不存在'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found')
+    })
+  },
+  { name: 'envelope' },
+)

@@ -1,0 +1,75 @@
+// One storage with two engines behind the same functions: SQLite in the data directory (the
+// default: nothing else to run) or PostgreSQL when a postgres:// address is given, for several
+// instances in front of one database.
+//
+// The data modules write units of work as generator functions that yield q.all / q.get / q.run
+// (and q.exec for schema text); storage.task(unit) and storage.transaction(unit) run them.
+// Inserts that need the new id say RETURNING id, which both engines understand.
+import type { Database } from 'better-sqlite3'
+import type pg from 'pg'
+import type { Changes, Params, Unit } from './run.js'
+import { openSqlite, DB_FILE } from './sqlite.js'
+import { openPostgres } from './pg.js'
+
+export { DB_FILE }
+
+/** SQLite answers a unit at once (the test fixtures stay synchronous there); PostgreSQL with a promise. */
+export type Mode = 'sync' | 'async'
+export type Answer<M extends Mode, T> = M extends 'sync' ? T : Promise<T>
+
+/** The async face of single queries (checks on stored rows, the pictures at start). */
+export interface AsyncQueries {
+  all<R>(sql: string, params?: Params): Promise<R[]>
+  get<R>(sql: string, params?: Params): Promise<R | undefined>
+  run(sql: string, params?: Params): Promise<Changes>
+}
+
+export interface StorageBase<M extends Mode = Mode> {
+  readonly engine: 'sqlite' | 'postgres'
+  /** whether this start made the database */
+  readonly created: boolean
+  /** where the data is, for the start line: the file, or host, port and database (no password) */
+  readonly location: string
+  readonly query: AsyncQueries
+  /** Runs a unit without a transaction (on PostgreSQL each query on any pooled connection). */
+  task<T>(unit: Unit<T>): Answer<M, T>
+  /** Runs a unit in one transaction. */
+  transaction<T>(unit: Unit<T>): Answer<M, T>
+  /** The keyword condition: `column` LIKE `param` with "\" as escape, ASCII letters of either case. */
+  like(column: string, param: string): string
+  close(): Promise<void>
+}
+
+export interface SqliteStorage extends StorageBase<'sync'> {
+  readonly engine: 'sqlite'
+  readonly file: string
+  readonly db: Database
+}
+
+export interface PostgresStorage extends StorageBase<'async'> {
+  readonly engine: 'postgres'
+  readonly file: null
+  readonly db: null
+  readonly pool: pg.Pool
+}
+
+export type Storage = SqliteStorage | PostgresStorage
+
+export interface StorageOptions {
+  dataDir: string
+  databaseUrl?: string | undefined
+  fresh?: boolean
+  schema?: string | undefined
+  poolSize?: number | undefined
+  log?: (err: Error) => void
+}
+
+export const isPostgresUrl = (url: unknown): url is string => typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url)
+
+export async function openStorage({ dataDir, databaseUrl, fresh = false, schema, poolSize, log }: StorageOptions): Promise<Storage> {
+  if (databaseUrl) {
+    if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+    return openPostgres(databaseUrl, { fresh, schema, poolSize, log })
+  }
+  return openSqlite(dataDir, { fresh })
+}

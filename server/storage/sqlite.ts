@@ -1,0 +1,81 @@
+// The embedded engine: one better-sqlite3 connection, statements prepared once per SQL text.
+import fs from 'node:fs'
+import path from 'node:path'
+import Sqlite from 'better-sqlite3'
+import type { Statement } from 'better-sqlite3'
+import { dictionaryRows } from '../dictionaries.js'
+import { SQLITE as MIGRATIONS } from './migrations.js'
+import { runSync, type Params, type Query } from './run.js'
+import type { SqliteStorage } from './index.js'
+
+export const DB_FILE = 'tovanel.sqlite'
+
+function removeDatabaseFiles(file: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true })
+}
+
+/** Opens (creating and migrating when needed) the database file in dataDir. */
+export function openSqlite(dataDir: string, { fresh = false }: { fresh?: boolean } = {}): SqliteStorage {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const file = path.join(dataDir, DB_FILE)
+  if (fresh) removeDatabaseFiles(file)
+  const db = new Sqlite(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+
+  const cache = new Map<string, Statement<unknown[]>>()
+  const prepared = (sql: string): Statement<unknown[]> => {
+    let stmt = cache.get(sql)
+    if (!stmt) cache.set(sql, (stmt = db.prepare<unknown[]>(sql)))
+    return stmt
+  }
+  // better-sqlite3 takes positional values spread and named ones as one object
+  const values = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params])
+  const execute = (query: Query<unknown>): unknown => {
+    const { kind, sql, params } = query
+    if (kind === 'exec') return void db.exec(sql)
+    const stmt = prepared(sql)
+    if (kind === 'all') return stmt.all(...values(params))
+    if (kind === 'get') return stmt.get(...values(params))
+    return { changes: stmt.run(...values(params)).changes }
+  }
+
+  const from = Number(db.pragma('user_version', { simple: true }))
+  if (from > MIGRATIONS.length) {
+    db.close()
+    throw new Error(`database ${file} has schema version ${from}, newer than this server (${MIGRATIONS.length})`)
+  }
+  db.transaction(() => {
+    for (let v = from; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? '')
+    if (from === 0) {
+      const insert = db.prepare('INSERT INTO dictionary (kind, key, parent, value, sort) VALUES (@kind, @key, @parent, @value, @sort)')
+      for (const row of dictionaryRows()) insert.run(row)
+    }
+    db.pragma(`user_version = ${MIGRATIONS.length}`)
+  })()
+
+  return {
+    engine: 'sqlite',
+    created: from === 0,
+    location: `SQLite ${file}`,
+    file,
+    db,
+    // the async face; the work itself is done before the promise is made
+    query: {
+      all: async <R>(sql: string, params?: Params) => runSync((q) => q.all<R>(sql, params)[Symbol.iterator](), execute),
+      get: async <R>(sql: string, params?: Params) => runSync((q) => q.get<R>(sql, params)[Symbol.iterator](), execute),
+      run: async (sql: string, params?: Params) => runSync((q) => q.run(sql, params)[Symbol.iterator](), execute),
+    },
+    task: (unit) => runSync(unit, execute),
+    /**
+     * BEGIN IMMEDIATE: every unit run this way writes, and another process's writer then waits
+     * (busy time-out) instead of failing with SQLITE_BUSY_SNAPSHOT when its read snapshot went stale.
+     */
+    transaction: (unit) => db.transaction(() => runSync(unit, execute)).immediate(),
+    like: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
+    async close() {
+      db.close()
+    },
+  }
+}
