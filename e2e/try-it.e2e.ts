@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { test, expect } from './backend'
 import { notices, recordNotices } from './notices'
@@ -41,8 +41,10 @@ test('npm start -- --app alone: the app signs in at start ("登录成功"), and 
   test.setTimeout(60_000)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-try-app-'))
   const dist = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(projectDir, 'dist')
-  // the options npm start hands to the server; the build it runs first is the one under test
-  const server = spawn(process.execPath, ['server/index.mjs', '--app', '--port', '0', '--fresh', '--data', dataDir, '--dist', dist], {
+  // what npm start runs after the client's build, which is the one under test: the server's build,
+  // then the server with the options given
+  execFileSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], { cwd: projectDir, stdio: 'inherit' })
+  const server = spawn(process.execPath, ['server/build/index.js', '--log-lines', '--app', '--port', '0', '--fresh', '--data', dataDir, '--dist', dist], {
     cwd: projectDir,
     stdio: ['ignore', 'pipe', 'inherit'],
   })
