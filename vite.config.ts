@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath, URL } from 'node:url'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import { loadEnv, type Plugin, type Rollup } from 'vite'
+import { build, loadEnv, type Plugin, type Rollup } from 'vite'
 import browserslist from 'browserslist'
 import { compression } from 'vite-plugin-compression2'
 
@@ -130,12 +130,76 @@ function earlyStart(mode: string): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => ({
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+
+function chunkCode(output: Awaited<ReturnType<typeof build>>): string {
+  const outputs = Array.isArray(output) ? output : [output]
+  for (const o of outputs) {
+    if (!('output' in o)) continue
+    const chunk = o.output.find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+    if (chunk) return chunk.code
+  }
+  throw new Error('the build made no chunk')
+}
+
+// Home's first screen as HTML in the start page: Vue's server renderer draws it from the same
+// components (a server build of app/prerender.ts), and a small step of the start page, built
+// from app/firstScreen.ts with the card's own view of a row, fills its cards from the early answers.
+function firstScreen(mode: string): Plugin {
+  let insert = ''
+  return {
+    name: 'first-screen',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    async buildStart() {
+      const server = await build({
+        mode,
+        logLevel: 'warn',
+        build: { ssr: true, write: false, sourcemap: false, rollupOptions: { input: fileURLToPath(new URL('./src/app/prerender.ts', import.meta.url)) } },
+      })
+      // beside the packages it leaves out, which it imports from there
+      const dir = fileURLToPath(new URL('./node_modules/.first-screen/', import.meta.url))
+      mkdirSync(dir, { recursive: true })
+      const file = `${dir}prerender-${Date.now()}.mjs`
+      writeFileSync(file, chunkCode(server))
+      let templates: string
+      try {
+        const { renderFirstScreen } = (await import(pathToFileURL(file).href)) as typeof import('./src/app/prerender')
+        templates = await renderFirstScreen()
+      } finally {
+        rmSync(file, { force: true })
+      }
+      const step = await build({
+        configFile: false,
+        mode,
+        logLevel: 'warn',
+        resolve: { alias: { '@': srcDir } },
+        build: {
+          write: false,
+          target: targets,
+          minify: true,
+          lib: { entry: fileURLToPath(new URL('./src/app/firstScreen.ts', import.meta.url)), formats: ['iife'], name: 'firstScreen' },
+          
+        },
+      })
+      insert = `${templates}<script>${chunkCode(step).trim()}</script>`
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace('<div id="app"></div>', `<div id="app"></div>${insert}`)
+      },
+    },
+  }
+}
+
+export default defineConfig(({ mode, isSsrBuild }) => ({
   // absolute: the client is also opened at /WechatLoginCallBack/
   base: '/',
   // brotli and gzip copies beside each file, at the highest levels, so the server sends them as
   // they are instead of compressing every answer again
-  plugins: [vue(), dropVantIconFont(), earlyStart(mode), entryFirst(), compileEntryEagerly(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' })],
+  plugins: isSsrBuild
+    ? [vue(), dropVantIconFont()]
+    : [vue(), dropVantIconFont(), earlyStart(mode), firstScreen(mode), entryFirst(), compileEntryEagerly(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' })],
   define: {
     // every component uses setup(); the Options API and devtools hooks only cost bytes
     __VUE_OPTIONS_API__: 'false',

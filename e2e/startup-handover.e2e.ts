@@ -1,28 +1,10 @@
 import type { Page } from '@playwright/test'
 import { isolatedTest as test, expect, type Backend } from './backend'
 import { listCalls } from './lists'
+import { hold, routerPage } from './startup'
 
 // On the start page's own address Home shows before vue-router's code has loaded; the router then
 // takes over the page already shown. Holding a file back makes each moment of the start last.
-
-type Gate = { release: () => void; asked: Promise<void> }
-
-/** Holds the answers for files whose path matches until released; `asked` resolves at the first request. */
-async function hold(page: Page, path: RegExp): Promise<Gate> {
-  let release!: () => void
-  let asked!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
-  const askedFor = new Promise<void>((resolve) => (asked = resolve))
-  await page.route(
-    (url) => path.test(url.pathname),
-    async (route) => {
-      asked()
-      await released
-      await route.continue()
-    },
-  )
-  return { release, asked: askedFor }
-}
 
 /** Twelve companies, the first with one posting, whose id is returned. */
 function listings(backend: Backend): string {
@@ -32,15 +14,6 @@ function listings(backend: Backend): string {
 }
 
 const ROUTER_CODE = /^\/assets\/(vue-)?router-[^/]*\.js$/
-
-/** The router's current page once it has settled its first navigation (none before). */
-const routerPage = (page: Page) =>
-  page.evaluate(() => {
-    const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null)?.__vue_app__
-    const router = app?.config.globalProperties.$router as { currentRoute: { value: { name?: unknown; matched: unknown[] } } } | undefined
-    const route = router?.currentRoute.value
-    return route && route.matched.length > 0 ? String(route.name ?? '') : null
-  })
 
 /** The scripts besides the entry that the start page's inline script asked the browser to
  *  preload: links it put into the head while the parser had not yet reached the entry's tag. */

@@ -20,15 +20,42 @@ test('the entry starts with the compile hint and its source map follows the move
     assert.equal(code.split('\n')[0], '//# allFunctionsCalledOnLoad')
     const map = new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(out, `${entry}.map`), 'utf8')))
 
-    // a piece of our code that the minifier keeps as written: the transport's surrogate pattern
+    // a piece of our code that the minifier keeps as written: the field readers' surrogate pattern
     const marker = String.raw`[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]`
     const lines = code.split('\n')
     const line = lines.findIndex((l) => l.includes(marker))
-    assert.ok(line > 0, 'the transport is in the entry')
+    assert.ok(line > 0, 'the field readers are in the entry')
     const found = map.originalPositionFor({ line: line + 1, column: lines[line].indexOf(marker) })
-    assert.match(found.source ?? '', /src\/api\/http\.ts$/)
-    const source = fs.readFileSync(path.join(root, 'src', 'api', 'http.ts'), 'utf8').split('\n')
+    assert.match(found.source ?? '', /src\/api\/fields\.ts$/)
+    const source = fs.readFileSync(path.join(root, 'src', 'api', 'fields.ts'), 'utf8').split('\n')
     assert.ok(source[found.line - 1].includes(marker), `maps to the line that holds the pattern, not line ${found.line}`)
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true })
+  }
+})
+
+test("the start page holds Home's first screen, the card's forms and the step that fills them, without the framework", () => {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-build-'))
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
+    const screen = html.match(/<template id="first-screen" data-rows="10">([\s\S]*?)<\/template>/)?.[1] ?? ''
+    assert.match(screen, /class="page-Home"/)
+    assert.match(screen, /role="tablist"/)
+    assert.equal(screen.split('<!--cards-->').length, 2, 'one place for the cards')
+    const forms = [...html.matchAll(/<template data-card>([\s\S]*?)<\/template>/g)].map((m) => m[1])
+    // with or without a logo, head count or "不限"
+    assert.equal(forms.length, 4)
+    for (const form of forms) assert.match(form, /^<a class="company-card" href="\uE000href\uE001"/)
+    // the step comes after the templates; Vue, Pinia and the transport stay in the entry (names
+    // the minifier keeps: a reactive flag, the store's patch, the transport's form type)
+    const step = html.slice(html.lastIndexOf('</template>')).match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? ''
+    assert.match(step, /__drawn/)
+    const entry = fs.readFileSync(path.join(out, html.match(/<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/)[1]), 'utf8')
+    for (const name of ['__v_isRef', '$patch', 'application/x-www-form-urlencoded']) {
+      assert.ok(entry.includes(name), `the entry carries ${name}`)
+      assert.ok(!step.includes(name), `the step carries no ${name}`)
+    }
   } finally {
     fs.rmSync(out, { recursive: true, force: true })
   }

@@ -1,8 +1,7 @@
-import { settings } from '@/core/settings'
 import { scalarText } from '@/core/guards'
-import { escapeComponent } from './http'
+import { industryNameIn, industryNamesIn, resourceUrlWith } from './fields'
 import { useAppStore } from '@/store/AppStore'
-import type { KeyTable, KeyValueNode, RecruitConfig } from '@/store/types'
+import type { KeyTable, RecruitConfig } from '@/store/types'
 
 export type { KeyTable, KeyValueNode, RecruitConfig } from '@/store/types'
 
@@ -34,41 +33,17 @@ export function tableLabel(table: KeyTable | undefined | null, key: unknown): st
   return tableEntries(table).find((e) => e.key === Number(k))?.label ?? ''
 }
 
-function nodes(list: unknown): KeyValueNode[] {
-  return Array.isArray(list) ? list.filter((n): n is KeyValueNode => typeof n === 'object' && n !== null) : []
-}
-
-function nodeKey(node: KeyValueNode): string {
-  return scalarText(node.Key)
-}
-
-function nodeValue(node: KeyValueNode): string {
-  return scalarText(node.Value)
-}
 
 export function IndustryTypeName(key: unknown): string {
-  const parts = scalarText(key).split('-')
-  if (parts[0] === '') return ''
-  const a = parts[0]
-  const top = nodes(config()?.IndustryTypeList)
-  for (const entry of top) {
-    if (nodeKey(entry) !== a) continue
-    if (parts.length === 1) return nodeValue(entry)
-    const wanted = `${a}-${parts[1]}`
-    const child = nodes(entry.Child).find((c) => nodeKey(c) === wanted)
-    if (child) return nodeValue(child)
-  }
-  return ''
+  return industryNameIn(config(), key)
 }
+
 
 /** Names of a comma-separated list of industry keys, unknown keys left out. */
 export function IndustryNames(keys: unknown): string[] {
-  if (typeof keys !== 'string' && typeof keys !== 'number') return []
-  return String(keys)
-    .split(',')
-    .map((k) => IndustryTypeName(k.trim()))
-    .filter((name) => name !== '')
+  return industryNamesIn(config(), keys)
 }
+
 
 export interface EducationOption {
   label: string
@@ -99,7 +74,6 @@ export function EducationName(key: unknown): string {
 
 /** A resource path from the backend as an address on the API server. */
 export function ResourceUrl(path: unknown): string {
-  if (typeof path !== 'string' || path === '') return '#'
-  if (path.startsWith('data:') || /^https?:\/\//i.test(path)) return path
-  return `${settings.apiBase}${path}?Token=${escapeComponent(useAppStore().getToken)}`
+  return resourceUrlWith(path, useAppStore().getToken)
 }
+

@@ -28,8 +28,10 @@
       var record = JSON.parse(sessionStorage.getItem('CompanyInfo') || 'null')
       if (record && typeof record.Token === 'string') company = record.Token
     } catch (e) {}
+    // the token the first cards' logos are asked with, if the start page draws them
+    list.token = company
     send('/api/config', undefined, company)
-    var hash = location.hash
+    var hash = (list.hash = location.hash)
     var home = hash === '' || hash === '#' || hash === '#/'
     var wechat = navigator.userAgent.toLowerCase().indexOf('micromessenger') >= 0
     var callback = /^\/WechatLoginCallBack\/?$/.test(location.pathname)

@@ -1,3 +1,6 @@
+import type { ApiResponse } from './answer'
+import type { RecruitConfig } from '@/store/types'
+
 // The first screen waits on two round trips after the bundle has loaded: the dictionary record
 // and Home's first company page. A small inline script of the start page (made from this file's
 // source by the build) sends both while the bundle downloads; the transport then takes the
@@ -36,4 +39,36 @@ export function takeEarly(key: string): EarlyRequest | undefined {
   if (Date.now() - found.at <= FRESH_MS) return found
   found.abort()
   return undefined
+}
+
+// On Home's address the start page may draw Home's first screen from the two early answers before
+// the app has loaded (see app/firstScreen.ts); the app then takes over that screen as it is.
+
+/** The answers the start page drew its first screen from. */
+export interface DrawnScreen {
+  config: RecruitConfig
+  page: ApiResponse
+  /** The last button tapped on it before the app took over. */
+  tap?: HTMLElement
+}
+
+declare global {
+  interface Window {
+    /** Set by the start page once it has drawn; null once the app has started (too late to draw). */
+    __drawn?: DrawnScreen | null
+  }
+}
+
+let drawnPage: ApiResponse | undefined
+
+/** Start-up hands Home the company page the screen it takes over was drawn with. */
+export function handDrawnPage(page: ApiResponse): void {
+  drawnPage = page
+}
+
+/** That page, once; undefined when the app started without a drawn screen. */
+export function takeDrawnPage(): ApiResponse | undefined {
+  const page = drawnPage
+  drawnPage = undefined
+  return page
 }

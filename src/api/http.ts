@@ -3,14 +3,12 @@ import { settings } from '@/core/settings'
 import { catchError, hideBusy, showBusy } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
 import { requestKey, takeEarly } from './earlyStart'
+import { escapeComponent } from './fields'
 
-export interface ApiResponse<T = unknown> {
-  Code: number
-  Message: string
-  Data: T
-  /** HTTP response headers, names in lower case. */
-  headers: Record<string, string>
-}
+import type { ApiResponse } from './answer'
+
+export { escapeComponent }
+export type { ApiResponse }
 
 export type FieldValue = string | number | boolean | null | undefined
 export type Fields = ReadonlyArray<readonly [string, FieldValue]>
@@ -27,13 +25,6 @@ export class ApiFailure extends Error {
 
 export const TIMEOUT_MS = 60000
 
-// a pair, else any surrogate on its own; no look-behind, which iOS Safari before 16.4 cannot parse
-const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g
-
-/** URI-component escape of UTF-8 text; a lone surrogate becomes U+FFFD instead of throwing. */
-export function escapeComponent(text: string): string {
-  return encodeURIComponent(text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD')))
-}
 
 function valueText(value: FieldValue): string {
   if (value === null || value === undefined) return ''

@@ -1,6 +1,7 @@
-import { isRecord } from '@/core/guards'
+import { dataRecord, num, rowsOf, text } from './fields'
 import { EducationName } from './dictionary'
-import type { ApiResponse } from './http'
+
+export { dataRecord, num, rowsOf, text }
 
 // Records come from the backend as received; every reader goes through these helpers so a
 // missing or mistyped field shows as empty text, never as a crash or "undefined".
@@ -47,36 +48,9 @@ export interface CompanyRow {
   [key: string]: unknown
 }
 
-/** Text of a field: texts as they are, finite numbers in decimal, anything else empty. */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
-  return ''
-}
-
-/** Number of a field: numbers and numeric texts; anything else 0. */
-export function num(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
 
 function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'
-}
-
-/** The `Data` of an answer when it is a record, whatever the `Code`; undefined otherwise. */
-export function dataRecord(answer: ApiResponse): Record<string, unknown> | undefined {
-  return isRecord(answer.Data) ? answer.Data : undefined
-}
-
-/** The `Rows` of a list answer, or null when the answer ends the list (code, shape). */
-export function rowsOf<T = Record<string, unknown>>(answer: ApiResponse): T[] | null {
-  const rows = answer.Code === 1 ? dataRecord(answer)?.Rows : undefined
-  return Array.isArray(rows) ? (rows.filter(isRecord) as T[]) : null
 }
 
 /** Amounts as the backend sent them, in plain decimal without grouping. */

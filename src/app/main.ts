@@ -1,9 +1,10 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './global.css'
 import { bridgeReady } from '@/platform/bridge'
 import { useAppStore } from '@/store/AppStore'
+import { handDrawnPage } from '@/api/earlyStart'
 import { installPageServices } from '@/services/pageServices'
 import App from './App.vue'
 import { registerServiceWorker } from './serviceWorker'
@@ -28,14 +29,26 @@ async function start(): Promise<void> {
   const onHome = startsOnHome()
   const routerCode = onHome ? undefined : import('./router')
   routerArrivesLate()
+  // the start page may have drawn Home's first screen: the app takes it over as it is, with the
+  // answers it was drawn from, and the start page draws nothing from now on
+  const drawn = onHome ? window.__drawn : undefined
+  window.__drawn = null
+  const root = document.getElementById('app')!
+  if (!drawn) root.textContent = ''
   const pinia = createPinia()
-  const app = createApp(App, { startsOnHome: onHome })
+  const app = (drawn ? createSSRApp : createApp)(App, { startsOnHome: onHome })
   app.use(pinia)
-  useAppStore(pinia)
+  const store = useAppStore(pinia)
+  if (drawn) {
+    store.RecruitRelConfigLoad(drawn.config)
+    handDrawnPage(drawn.page)
+  }
   // the one boot step; a failure here ends start-up before any page is mounted
   installPageServices(app)
   await bridgeReady()
-  app.mount('#app')
+  app.mount(root)
+  // the same nodes, now with the app's handlers
+  if (drawn && drawn.tap && drawn.tap.isConnected) drawn.tap.click()
   registerServiceWorker()
   // the start tasks sent the browser to WeChat's sign-in: this load ends without a page
   if (await whenStartTasksLeft()) return

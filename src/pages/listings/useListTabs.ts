@@ -18,9 +18,9 @@ type FetchPage = (PageIndex: number, PageSize: number) => Promise<ApiResponse>
  * the top; a page shown again from the cache returns to where it was scrolled (`shown` tells
  * whether the lists are on screen at all).
  */
-export function useListTabs(fetchPostings: FetchPage, fetchCompanies: FetchPage, shown: () => boolean = () => true) {
+export function useListTabs(fetchPostings: FetchPage, fetchCompanies: FetchPage, shown: () => boolean = () => true, firstCompanies?: ApiResponse) {
   const list = useEndlessList<PostingRow>(fetchPostings)
-  const companylist = useEndlessList<CompanyRow>(fetchCompanies)
+  const companylist = useEndlessList<CompanyRow>(fetchCompanies, firstCompanies)
   // the page's <ListPanels ref="panels">
   const panels = useTemplateRef<ListPanelsView>('panels')
   const scrollTop = ref(0)

@@ -2,7 +2,7 @@ import { reactive, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/http'
 import { rowsOf } from '@/api/records'
 
-const PAGE_SIZE = 10
+export const PAGE_SIZE = 10
 
 function sentRowCount(answer: ApiResponse): number {
   const data = answer.Data as { Rows?: unknown[] }
@@ -35,7 +35,7 @@ export interface EndlessList<T> {
  * at a time. The list ends at a short page or an answer that is not a list; a failure keeps the
  * rows and waits for a retry. An answer for a list reloaded since it was asked is dropped.
  */
-export function useEndlessList<T>(fetchPage: (pageIndex: number, pageSize: number) => Promise<ApiResponse>): EndlessList<T> {
+export function useEndlessList<T>(fetchPage: (pageIndex: number, pageSize: number) => Promise<ApiResponse>, firstPage?: ApiResponse): EndlessList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const loading = ref(false)
   const finished = ref(false)
@@ -56,16 +56,7 @@ export function useEndlessList<T>(fetchPage: (pageIndex: number, pageSize: numbe
     try {
       const answer = await fetchPage(pageIndex, PAGE_SIZE)
       if (asked !== generation) return
-      const page = rowsOf<T>(answer)
-      loadedPages = pageIndex
-      if (page === null) {
-        paging.isEnd = true
-      } else {
-        if (page.length > 0) rows.value = rows.value.concat(page)
-        // a short page ends the list; rows that are not records still count as sent
-        if (sentRowCount(answer) < PAGE_SIZE) paging.isEnd = true
-      }
-      if (paging.isEnd) finished.value = true
+      take(answer, pageIndex)
     } catch {
       if (asked !== generation) return
       failed.value = true
@@ -73,6 +64,22 @@ export function useEndlessList<T>(fetchPage: (pageIndex: number, pageSize: numbe
       if (asked === generation) loading.value = false
     }
   }
+
+  function take(answer: ApiResponse, pageIndex: number): void {
+    const page = rowsOf<T>(answer)
+    loadedPages = pageIndex
+    if (page === null) {
+      paging.isEnd = true
+    } else {
+      if (page.length > 0) rows.value = rows.value.concat(page)
+      // a short page ends the list; rows that are not records still count as sent
+      if (sentRowCount(answer) < PAGE_SIZE) paging.isEnd = true
+    }
+    if (paging.isEnd) finished.value = true
+  }
+
+  // a first page already drawn (the start page's): the list starts after it
+  if (firstPage) take(firstPage, 1)
 
   function reset(): void {
     generation += 1
