@@ -164,12 +164,13 @@ test.describe('company profile', () => {
     await expect(page.locator('.photo-dialog')).toBeHidden()
   })
 
-  test('a failed profile call leaves the summary empty while the postings still load', async ({ page, backend }) => {
+  test('a failed profile call leaves the summary saying so while the postings still load', async ({ page, backend }) => {
     const { companyId } = companyWithPostings(backend, 3)
     await page.route('**/api/CompanyProfile', (route) => route.fulfill({ status: 500, body: 'down' }))
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
     await expect(cards(page)).toHaveCount(3)
-    await expect(page.locator('.summary .name')).toHaveText('')
+    await expect(page.locator('.summary')).toHaveText('加载失败，请稍后再试')
+    await expect(page.locator('.summary .name')).toHaveCount(0)
     await expect(page.locator('.summary .figures')).toHaveCount(0)
     await expect(page.locator('body')).not.toContainText(/undefined|NaN|Invalid Date|成立于年/)
   })

@@ -100,13 +100,14 @@ test.describe('posting detail in an ordinary browser', () => {
     await expect(page).toHaveURL(new RegExp(`#/RecruitInfo/${id}$`))
   })
 
-  test('a posting that does not exist leaves the page empty and the company block inert', async ({ page, backend }) => {
+  test('a posting that does not exist says so, claims nothing and offers no company', async ({ page, backend }) => {
     await page.goto(`${backend.url}/#/RecruitInfo/999999999`)
     await expect.poll(() => notices(page)).toContain('对象不存在')
     const content = page.locator('.page-RecruitInfo')
-    await expect(content.locator('.title-block .salary')).toHaveText('')
-    await expect(content.locator('.published')).toHaveText('')
-    await expect(content.getByRole('button', { name: '简历投递' })).toBeDisabled()
+    await expect(content.getByRole('status')).toHaveText('对象不存在')
+    await expect(content.locator('.title-block .salary')).toHaveCount(0)
+    await expect(content.locator('.published')).toHaveCount(0)
+    await expect(content.getByRole('button', { name: '简历投递' })).toHaveCount(0)
     await expect(content.locator('.company-card')).toHaveCount(0)
     await expect(page.locator('body')).not.toContainText(/undefined|NaN|Invalid Date/)
     await page.screenshot({ path: '.tmp/detail-recruitinfo-empty.png' })

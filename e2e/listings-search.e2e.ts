@@ -58,7 +58,7 @@ test.describe('Position search', () => {
     await expect(entries(page)).toHaveCount(0)
   })
 
-  test('keywords with "%", "&", "#", markup or 1,000 characters are sent escaped, shown as text and kept', async ({ page, backend }) => {
+  test('keywords with "%", "&", "#", markup or as many characters as the box takes are sent escaped, shown as text and kept', async ({ page, backend }) => {
     listings(backend)
     const calls = listCalls(page)
     const dialogs: string[] = []
@@ -66,7 +66,8 @@ test.describe('Position search', () => {
       dialogs.push(d.message())
       void d.dismiss()
     })
-    const keywords = ['100%&a=b#c', '<img src=x onerror="alert(1)"><script>alert(2)</script>', '长'.repeat(1000)]
+    // the box stops at the backend's 100 characters
+    const keywords = ['100%&a=b#c', '<img src=x onerror="alert(1)"><script>alert(2)</script>', '长'.repeat(100)]
     await searchPage(page, backend)
     for (const k of keywords) {
       await searchFor(page, k)

@@ -15,6 +15,7 @@ function ownPosting(backend: Backend) {
   return { id, companyId, companyName }
 }
 
+const OFFLINE = '网络不可用，请检查网络后重试'
 const posting = (page: Page) => page.locator('.page-RecruitInfo')
 const company = (page: Page) => page.locator('.page-CompanyInfo .summary')
 
@@ -59,14 +60,17 @@ test('a posting and a company seen before open without network; one never seen s
     await expect(company(page).locator('.fact')).toHaveText([/^成立于\d{4}年$/, '信息技术', /民营企业\s*100-499人\s*在招职位\s*1\s*个/])
 
     await page.goto(`${backend.url}/#/RecruitInfo/${neverSeen.id}`)
-    await expect(posting(page).getByRole('button', { name: '简历投递' })).toBeDisabled()
-    await expect(posting(page).locator('.title-block .name')).toHaveText('')
-    await expect(posting(page).locator('.title-block .salary')).toHaveText('')
-    await expect(posting(page).locator('.contact-name')).toHaveText('')
+    // nothing claimed for a posting never seen: no delivery, no title, salary or contact, only why
+    await expect(posting(page).getByRole('status')).toHaveText(OFFLINE)
+    await expect(posting(page).getByRole('button', { name: '简历投递' })).toHaveCount(0)
+    await expect(posting(page).locator('.title-block .name')).toHaveCount(0)
+    await expect(posting(page).locator('.title-block .salary')).toHaveCount(0)
+    await expect(posting(page).locator('.contact-name')).toHaveCount(0)
     await expect(page.locator('.app-busy')).toHaveCount(0)
     await page.goto(`${backend.url}/#/CompanyInfo/${neverSeen.companyId}`)
     await expect(page.locator('.page-CompanyInfo')).toBeVisible()
-    await expect(company(page).locator('.name')).toHaveText('')
+    await expect(company(page)).toHaveText(OFFLINE)
+    await expect(company(page).locator('.name')).toHaveCount(0)
   })
 })
 
@@ -81,12 +85,14 @@ test('a posting the backend no longer has is forgotten, not shown from the cache
   backend.db.prepare('DELETE FROM posting WHERE id = ?').run(gone.id)
   await page.reload()
   await expect.poll(() => notices(page)).toContain('对象不存在')
-  await expect(posting(page).locator('.title-block .name')).toHaveText('')
+  await expect(posting(page).getByRole('status')).toHaveText('对象不存在')
+  await expect(posting(page).locator('.title-block .name')).toHaveCount(0)
 
   await offline(context, async () => {
     await page.reload()
-    await expect(posting(page).getByRole('button', { name: '简历投递' })).toBeDisabled()
-    await expect(posting(page).locator('.title-block .name')).toHaveText('')
+    await expect(posting(page).getByRole('status')).toHaveText(OFFLINE)
+    await expect(posting(page).getByRole('button', { name: '简历投递' })).toHaveCount(0)
+    await expect(posting(page).locator('.title-block .name')).toHaveCount(0)
   })
 })
 

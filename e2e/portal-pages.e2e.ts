@@ -161,14 +161,13 @@ test.describe('portal detail', () => {
     await expect(page.locator('.page-WechatEmployment .posting-card')).toHaveCount(2)
   })
 
-  test('an Id that names no posting is sent escaped and leaves the card empty', async ({ page, backend }) => {
+  test('an Id that names no posting is sent escaped and the card says "对象不存在"', async ({ page, backend }) => {
     listings(backend, 1)
     const asked = page.waitForRequest('**/api/PersonRequestInfo')
     await page.goto(`${backend.url}/#/wechat/WechatEmploymentInfo/${encodeURIComponent("1' OR '1'='1&Id=2")}`)
     expect((await asked).postData()).toBe('Id=1\'%20OR%20\'1\'%3D\'1%26Id%3D2&')
     await expect(page.locator('.wechat-header .wechat-title')).toHaveText('岗位列表 / 岗位详情')
-    await page.waitForTimeout(300)
-    await expect(page.locator('.page-WechatEmploymentInfo .card')).toHaveText('')
+    await expect(page.locator('.page-WechatEmploymentInfo .card')).toHaveText('对象不存在')
     await expect(page.locator('body')).not.toContainText(/undefined|NaN|Invalid Date|薪资面议/)
   })
 })

@@ -118,7 +118,9 @@ test.describe('callback page', () => {
         await expect.poll(() => notices(page)).toEqual(shown)
         await page.waitForTimeout(300)
         await expect(page).toHaveURL(/#\/WechatLoginCallBack$/)
-        await expect(page.getByText('登录成功，正在跳转中请稍候.....')).toBeVisible()
+        // the waiting text gives way to one that says the sign-in failed
+        await expect(page.getByText('登录成功，正在跳转中请稍候.....')).toHaveCount(0)
+        await expect(page.getByRole('alert')).toHaveText('登录失败，请返回首页后重新登录')
         expect(tokens.every((t) => t === undefined)).toBe(true)
       })
     }

@@ -104,7 +104,8 @@ try {
     // per minute and client address
     rateLimits: perMinute(numbersFromEnv({ visits: 'RATE_LIMIT_VISITS', signIn: 'RATE_LIMIT_SIGN_IN', save: 'RATE_LIMIT_SAVES' })),
     fresh: args.fresh,
-    tls: args.tls,
+    // the simulated app asks for its Android manifest over HTTPS, so the app setting brings TLS
+    tls: args.tls || args.app,
     appBridge: args.app,
     publicUrl: args['public-url'] ?? process.env.PUBLIC_URL,
     // only behind a proxy of one's own: X-Forwarded-For and -Proto then name the client. The
@@ -122,7 +123,8 @@ try {
   process.exit(1)
 }
 console.log(`Tovanel招聘 running at ${server.url}/ on ${server.storage.location}`)
-if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
+if (args.app) console.log(`  the app setting: open ${server.httpsUrl}/ and accept the demo's self-signed certificate once`)
+else if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
 
 // stop accepting, let open requests finish (bounded by the server's grace), close the database
 let stopping = false

@@ -10,6 +10,9 @@ function call<const F extends readonly string[]>(client: Client, path: string, f
     )
 }
 
+/** The longest keyword the backend takes (characters); the search box stops there. */
+export const KEYWORD_MAX = 100
+
 const listFields = ['PageIndex', 'PageSize', 'Keyword', 'Salary', 'Education', 'CompanyId'] as const
 
 export const Seeker = {

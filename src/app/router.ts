@@ -30,6 +30,8 @@ export function createAppRouter(): Router {
     scrollBehavior: () => ({ top: 0 }),
   })
   router.beforeEach(async (to, from) => {
+    // Back off a sheet's own history entry comes to the same address: no page is left
+    if (to.fullPath === from.fullPath && from !== START_LOCATION) return
     useAppStore().SET_CachedPage(cachedPathFor(from, to))
     // let the layouts' keep-alive take the new list before the page changes,
     // so a page being left is kept (or dropped) by the list made for this navigation

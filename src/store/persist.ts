@@ -27,10 +27,10 @@ export function readStored<T>(key: string, guard: Guard<T>, kind: 'local' | 'ses
   }
 }
 
-export function writeStored(key: string, value: unknown): void {
+export function writeStored(key: string, value: unknown, kind: 'local' | 'session' = 'local'): void {
   try {
-    if (value === undefined) storage('local')?.removeItem(key)
-    else storage('local')?.setItem(key, JSON.stringify(value))
+    if (value === undefined) storage(kind)?.removeItem(key)
+    else storage(kind)?.setItem(key, JSON.stringify(value))
   } catch {
     // quota exceeded or storage disabled: the value still holds for this run
   }

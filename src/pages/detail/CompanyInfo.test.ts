@@ -85,18 +85,27 @@ describe('CompanyInfo summary', () => {
     expect(squash(w.find('.figures').text())).toBe('未知未知在招职位1个')
   })
 
-  it.each<[string, Answers]>([
-    ['refused', { '/api/CompanyProfile': () => ({ Code: 4, Message: '企业不存在', Data: null }) }],
-    ['failed', { '/api/CompanyProfile': () => new Response('x', { status: 500 }) }],
-    ['without a Company record', profile({ PositionCount: 2 })],
-  ])('a profile answer %s leaves the summary empty and still loads the postings', async (_name, answers) => {
+  it.each<[string, Answers, string]>([
+    ['failed', { '/api/CompanyProfile': () => new Response('x', { status: 500 }) }, '加载失败，请稍后再试'],
+    ['without a Company record', profile({ PositionCount: 2 }), '加载失败，请稍后再试'],
+    ['never answered', { '/api/CompanyProfile': () => Promise.reject(new TypeError('Failed to fetch')) }, '网络不可用，请检查网络后重试'],
+  ])('a profile answer %s: the summary says so and the postings still load', async (_name, answers, line) => {
     const sent = backend(answers)
     const { w } = await open()
     expect(sent.some((s) => s.path === '/api/PersonRequestPageList')).toBe(true)
-    expect(w.find('.summary .name').text()).toBe('')
+    expect(w.find('.summary').text()).toBe(line)
+    expect(w.find('.summary .name').exists()).toBe(false)
     expect(w.find('.figures').exists()).toBe(false)
-    expect(w.find('.logo').classes()).toContain('fallback')
+    expect(w.find('[role="tab"]').exists()).toBe(true)
     expect(w.text()).not.toMatch(/undefined|NaN|Invalid Date|成立于年/)
+  })
+
+  it('a company that does not exist shows "对象不存在" in place of the whole profile', async () => {
+    backend({ '/api/CompanyProfile': () => ({ Code: 4, Message: '企业不存在', Data: null }) })
+    const { w } = await open()
+    expect(w.find('[role="status"]').text()).toBe('对象不存在')
+    expect(w.find('.summary').exists()).toBe(false)
+    expect(w.find('[role="tab"]').exists()).toBe(false)
   })
 
   it('shows empty text for a date that does not parse and a capital that is not given', async () => {

@@ -153,20 +153,28 @@ describe('RecruitInfo loading', () => {
 })
 
 describe('RecruitInfo empty and bad records', () => {
-  it.each<[string, Answers]>([
-    ['the posting does not exist', { '/api/PersonRequestInfo': () => ({ Code: 4, Message: '招聘信息不存在', Data: null }) }],
-    ['the detail call fails', { '/api/PersonRequestInfo': () => new Response('boom', { status: 500 }) }],
-    ['the answer carries no record', { '/api/PersonRequestInfo': () => ok('not a record') }],
-  ])('%s: the page stays empty and claims nothing', async (_name, answers) => {
+  it.each<[string, Answers, string]>([
+    ['the posting does not exist', { '/api/PersonRequestInfo': () => ({ Code: 4, Message: '招聘信息不存在', Data: null }) }, '对象不存在'],
+    ['the detail call fails', { '/api/PersonRequestInfo': () => new Response('boom', { status: 500 }) }, '加载失败，请稍后再试'],
+    ['the answer carries no record', { '/api/PersonRequestInfo': () => ok('not a record') }, '加载失败，请稍后再试'],
+    ['nothing comes back', { '/api/PersonRequestInfo': () => Promise.reject(new TypeError('Failed to fetch')) }, '网络不可用，请检查网络后重试'],
+  ])('%s: the page says so and claims nothing', async (_name, answers, line) => {
     const sent = backend(answers)
     const { w } = await open()
     expect(sent).toHaveLength(1)
-    expect(w.find('.salary').text()).toBe('')
-    expect(w.find('.published').text()).toBe('')
-    expect(w.find('.title-block .chip').exists()).toBe(false)
+    expect(w.find('[role="status"]').text()).toBe(line)
+    expect(w.find('.title-block').exists()).toBe(false)
     expect(w.find('.company-card').exists()).toBe(false)
-    expect(w.find<HTMLButtonElement>('.deliver').element.disabled).toBe(true)
+    expect(w.find('.deliver').exists()).toBe(false)
+    expect(w.find('.fold-text .toggle').exists()).toBe(false)
     expect(w.text()).not.toMatch(/undefined|NaN|Invalid Date/)
+  })
+
+  it('a posting without a description has nothing to unfold', async () => {
+    backend({ '/api/PersonRequestInfo': () => ok({ Id: 7, Name: '叉车司机', Memo: '' }) })
+    const { w } = await open()
+    expect(w.find('.title-block .name').text()).toBe('叉车司机')
+    expect(w.find('.fold-text .toggle').exists()).toBe(false)
   })
 
   it('renders mistyped fields as empty text', async () => {

@@ -155,14 +155,15 @@ describe('WechatEmploymentInfo', () => {
     expect(w.find('.salary').text()).toBe(expected)
   })
 
-  it('sends the address\'s Id as text, escaped, and leaves the card empty for an unknown posting', async () => {
+  it('sends the address\'s Id as text, escaped, and says "对象不存在" for an unknown posting', async () => {
     const sent = fakeBackend({
       '/api/PersonRequestInfo': () => ({ Code: 4, Message: '招聘信息不存在', Data: null }),
       '/api/config': () => ({ Code: 1, Message: '', Data: null }),
     })
     const w = await open(WechatEmploymentInfo, `/wechat/WechatEmploymentInfo/${encodeURIComponent('1 OR 1=1&x')}`)
     expect(sent.find((s) => s.path === '/api/PersonRequestInfo')?.body).toBe('Id=1%20OR%201%3D1%26x&')
-    expect(w.find('.card').text()).toBe('')
+    expect(w.find('.card').text()).toBe('对象不存在')
+    expect(w.find('.card').text()).not.toMatch(/薪资面议|若干|undefined/)
     expect(useAppStore().getConfig).toBeUndefined()
   })
 })

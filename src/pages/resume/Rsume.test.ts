@@ -32,6 +32,10 @@ async function fillIn(w: VueWrapper): Promise<void> {
   await input(w, 'address').setValue('杭州市西湖区')
 }
 
+/** What the form shows of the fields fillIn fills. */
+const shownValues = (w: VueWrapper) => ['name', 'idcard', 'birthday', 'salary', 'contact', 'major'].map((id) => input(w, id).element.value)
+const FILLED_IN = ['王小明', '330106199604120018', '2000-01-01', '8000', '13857112345', '工学 / 计算机类 / 软件工程']
+
 let back: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.mocked(catchError).mockClear()
@@ -130,14 +134,7 @@ describe('Rsume, a new résumé', () => {
     expect(sent.map((s) => s.path)).toEqual(['/api/PersonSave'])
     expect(router.currentRoute.value.path).toBe('/Rsume/null')
     expect(back).not.toHaveBeenCalled()
-    expect(['name', 'idcard', 'birthday', 'salary', 'contact', 'major'].map((id) => input(wrapper, id).element.value)).toEqual([
-      '王小明',
-      '330106199604120018',
-      '2000-01-01',
-      '8000',
-      '13857112345',
-      '工学 / 计算机类 / 软件工程',
-    ])
+    expect(shownValues(wrapper)).toEqual(FILLED_IN)
   })
 
   it('sends one save however often the button is tapped while it is under way', async () => {
@@ -275,5 +272,52 @@ describe('Rsume back control', () => {
     expect(router.currentRoute.value.path).toBe(address)
     expect(back).toHaveBeenCalledTimes(backs)
     expect(store.getSourceType).toBe(after)
+  })
+})
+
+describe('Rsume draft', () => {
+  it('a new résumé opened again shows what was typed, until a save takes it away', async () => {
+    useAppStore().RecruitRelConfigLoad(dictionary)
+    fakeBackend({ '/api/PersonSave': () => ok({ PersonId: 'p-9' }) })
+    const first = await open()
+    await fillIn(first.wrapper)
+    first.wrapper.unmount()
+
+    const again = await open()
+    expect(shownValues(again.wrapper)).toEqual(FILLED_IN)
+    await again.wrapper.find('.form-page-button').trigger('click')
+    await flushPromises()
+    expect(notices()).toEqual(['简历提交成功'])
+    again.wrapper.unmount()
+
+    const afterSave = await open()
+    expect(input(afterSave.wrapper, 'name').element.value).toBe('')
+  })
+
+  it('keeps a draft per person; over a loaded record only the fields typed count, and no token is kept', async () => {
+    const store = useAppStore()
+    store.RecruitRelConfigLoad(dictionary)
+    store.setWechatToken('secret-token')
+    store.source = 'wechat-qr'
+    const loaded = { PersonId: 'p-7', Name: '李华', IdCard: '330106199001010027', Address: '杭州', Contact: '13900001111', MajorType: '1-9' }
+    fakeBackend({ '/api/PersonInfo': () => ok(loaded), '/api/PersonSave': () => refused(0) })
+    const first = await open('p-7')
+    await input(first.wrapper, 'address').setValue('宁波')
+    await first.wrapper.find('.form-page-button').trigger('click')
+    await flushPromises()
+    first.wrapper.unmount()
+    expect(JSON.stringify(sessionStorage)).not.toContain('secret-token')
+    expect(JSON.stringify(sessionStorage)).not.toContain('wechat-qr')
+
+    // the backend's record changed meanwhile: what was not typed comes from it
+    fakeBackend({ '/api/PersonInfo': () => ok({ ...loaded, Contact: '13900002222' }) })
+    const again = await open('p-7')
+    expect(input(again.wrapper, 'address').element.value).toBe('宁波')
+    expect(input(again.wrapper, 'contact').element.value).toBe('13900002222')
+    again.wrapper.unmount()
+
+    fakeBackend({})
+    const other = await open()
+    expect(input(other.wrapper, 'address').element.value).toBe('')
   })
 })

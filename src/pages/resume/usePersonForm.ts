@@ -11,6 +11,7 @@ import { useAppStore } from '@/store/AppStore'
 import { newPersonRecord, recordFromAnswer, saveModel, type PersonRecord } from './PersonRecord'
 import { useMajorPicker } from './useMajorPicker'
 import { useDictionary } from '@/api/loadConfig'
+import { changedFields, useDraft } from './useDraft'
 
 // the staff entry form's title in the route table names every form of the résumé
 const FORM_TITLE = Page.PersonAdd.Route.meta.title
@@ -24,6 +25,8 @@ export interface PersonFormOptions {
   afterRefusedLoad: 'first' | 'nothing'
   /** Whether the page tells its layout the form's title, back flag and header flag. */
   announce?: boolean
+  /** The form whose typed fields are kept until saved (a reload does not lose them); none keeps nothing. */
+  draft?: string
 }
 
 /**
@@ -41,7 +44,14 @@ export function usePersonForm(options: PersonFormOptions) {
   }
 
   const isNew = options.personId === 'null'
-  const personInfo = ref<PersonRecord>(newPersonRecord())
+  const draft = options.draft ? useDraft(options.draft, options.personId) : undefined
+  const restored = draft?.saved ?? {}
+  // what the form showed when it opened: the defaults, and what a reload found in the draft
+  const opened = { ...newPersonRecord(), ...restored } as PersonRecord
+  const personInfo = ref<PersonRecord>(JSON.parse(JSON.stringify(opened)) as PersonRecord)
+  // the draft keeps what differs from the record as loaded (from the defaults until then)
+  let baseline: Record<string, unknown> = newPersonRecord()
+  draft?.keep(personInfo, () => baseline)
   const picker = useMajorPicker(personInfo)
   const EducationTypeList = ref<EducationOption[]>([])
   const saving = ref(false)
@@ -75,28 +85,22 @@ export function usePersonForm(options: PersonFormOptions) {
       return // no answer: the form stays as it is
     }
     const record = answer.Code === 1 ? recordFromAnswer(answer.Data) : undefined
-    // what the person typed while the record was on its way wins over the loaded values
-    const typed = typedSoFar()
+    // what the person typed, before a reload and while the record was on its way, wins over the loaded values
+    const typed = changedFields(personInfo.value, opened)
     if (record) {
-      const merged = { ...record, ...typed } as PersonRecord
+      const merged = { ...record, ...restored, ...typed } as PersonRecord
+      baseline = record
       personInfo.value = merged
       runPickerStep(merged.MajorType ? { kind: 'key', key: String(merged.MajorType) } : { kind: 'first' })
-    } else if (!('MajorType' in typed)) {
+    } else if (!('MajorType' in typed) && !('MajorType' in restored)) {
       runPickerStep({ kind: options.afterRefusedLoad })
     }
   }
 
-  const blank = newPersonRecord() as Record<string, unknown>
-  function typedSoFar(): Partial<PersonRecord> {
-    const changed: Record<string, unknown> = {}
-    for (const [field, value] of Object.entries(personInfo.value)) {
-      if (JSON.stringify(value) !== JSON.stringify(blank[field])) changed[field] = value
-    }
-    return changed as Partial<PersonRecord>
-  }
-
-  if (isNew) runPickerStep({ kind: 'first' })
-  else void load(options.personId)
+  const restoredMajor = restored.MajorType ? String(restored.MajorType) : ''
+  if (restoredMajor) runPickerStep({ kind: 'key', key: restoredMajor })
+  if (isNew && !restoredMajor) runPickerStep({ kind: 'first' })
+  if (!isNew) void load(options.personId)
 
   /**
    * Checks and saves the record. Resolves with the save answer when it has `Code` 1; a check
@@ -113,7 +117,10 @@ export function usePersonForm(options: PersonFormOptions) {
     saving.value = true
     try {
       const answer = await Seeker.PersonSave({ Model: JSON.stringify(saveModel(personInfo.value)) })
-      if (answer.Code === 1) return isRecord(answer.Data) ? answer.Data : {}
+      if (answer.Code === 1) {
+        draft?.clear()
+        return isRecord(answer.Data) ? answer.Data : {}
+      }
       catchError('此人员信息录入失败，请联系管理员解决')
     } catch {
       // no answer: nothing to tell, the user may simply submit again
