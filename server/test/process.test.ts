@@ -5,31 +5,16 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
-import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
 import { form, tempDir, childEnv, dropStorage, DATABASE_URL, ENGINE } from './helpers.js'
 import { loggerOptions } from '../plugins/logging.js'
+import { launchServer } from './services.js'
 
-const INDEX_JS = fileURLToPath(new URL('../index.js', import.meta.url))
 const ID_NUMBER = '330106199001017735'
 
-/** Starts the built index.js; resolves once it prints its address. */
+/** Starts the built index.js on a fresh database; `url` resolves once it prints its address. */
 function launch(dataDir: string, distDir: string, env: NodeJS.ProcessEnv, extra: string[] = []) {
-  const child = spawn(process.execPath, [INDEX_JS, '--port', '0', '--data', dataDir, '--dist', distDir, '--fresh', ...extra], { stdio: ['ignore', 'pipe', 'pipe'], env })
-  let output = ''
-  child.stdout.on('data', (c: Buffer) => (output += c.toString()))
-  child.stderr.on('data', (c: Buffer) => (output += c.toString()))
-  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
-  const url = new Promise<string>((resolve, reject) => {
-    const check = () => {
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
-      if (m?.[1]) resolve(m[1])
-    }
-    child.stdout.on('data', check)
-    exited.then(() => reject(new Error(`server exited early:\n${output}`)))
-  })
-  return { child, url, exited, output: () => output }
+  return launchServer(['--port', '0', '--data', dataDir, '--dist', distDir, '--fresh', ...extra], env)
 }
 
 /** Sends the head of a POST and part of its body; `finish()` sends the rest and resolves to the answer. */

@@ -13,6 +13,7 @@ const POSTGRES_TEMP = fileURLToPath(new URL('../../../scripts/postgres-temp.sh',
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export interface Launched {
+  child: ChildProcess
   url: Promise<string>
   exited: Promise<{ code: number | null; signal: string | null }>
   alive(): boolean
@@ -40,7 +41,7 @@ export function launchServer(args: string[], env: NodeJS.ProcessEnv): Launched {
     if (alive()) child.kill('SIGTERM')
     return exited
   }
-  return { url, exited, alive, stop, output: () => output }
+  return { child, url, exited, alive, stop, output: () => output }
 }
 
 /** The ids of `pid` and of every process below it. */

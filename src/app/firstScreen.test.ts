@@ -25,7 +25,7 @@ const ROWS: Array<Record<string, unknown>> = [
   { CompanyId: 6, CompanyName: '', Logo: '' },
   { CompanyId: 7, CompanyName: '<img src=x onerror="alert(1)">', IndustryType: 5 },
   { CompanyId: 8, CompanyName: 12, PersonCount: '7', PositionCount: 'x' },
-  { CompanyId: 9, Logo: 'https://pictures.example/9.png', IndustryType: null },
+  { CompanyId: 9, Logo: 'https://pictures.example.com/9.png', IndustryType: null },
   { CompanyId: 10, CompanyName: '丙&丁', PersonCount: -1, PositionCount: 1.5 },
   { CompanyId: 11, CompanyName: '戊公司', IndustryType: '1,1-2', PersonCount: 3 },
   { CompanyId: 12, CompanyName: '己公司', Logo: '/upload/logo/12.svg', PersonCount: 100000 },
