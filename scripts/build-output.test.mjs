@@ -41,7 +41,7 @@ test("Home's first screen, the card's forms and the step that fills them are a f
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
     // the start page only names the file, which it loads on Home's address: no other address carries the screen
     assert.doesNotMatch(html, /<template|company-card/)
-    const file = html.match(/"\/(assets\/firstScreen-[\w-]+\.js)"/)?.[1]
+    const file = html.match(/["'`]\/(assets\/firstScreen-[\w-]+\.js)["'`]/)?.[1]
     assert.ok(file, 'the start page names the first screen\'s file')
     const step = fs.readFileSync(path.join(out, file), 'utf8')
     const screen = step.match(/<template id="first-screen" data-rows="10">([\s\S]*?)<\/template>/)?.[1] ?? ''
