@@ -34,25 +34,29 @@ test('the entry starts with the compile hint and its source map follows the move
   }
 })
 
-test("the start page holds Home's first screen, the card's forms and the step that fills them, without the framework", () => {
+test("Home's first screen, the card's forms and the step that fills them are a file of their own, without the framework", () => {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-build-'))
   try {
     execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
-    const screen = html.match(/<template id="first-screen" data-rows="10">([\s\S]*?)<\/template>/)?.[1] ?? ''
+    // the start page only names the file, which it loads on Home's address: no other address carries the screen
+    assert.doesNotMatch(html, /<template|company-card/)
+    const file = html.match(/["'`]\/(assets\/firstScreen-[\w-]+\.js)["'`]/)?.[1]
+    assert.ok(file, 'the start page names the first screen\'s file')
+    const step = fs.readFileSync(path.join(out, file), 'utf8')
+    const screen = step.match(/<template id="first-screen" data-rows="10">([\s\S]*?)<\/template>/)?.[1] ?? ''
     assert.match(screen, /class="page-Home"/)
     assert.match(screen, /role="tablist"/)
     assert.equal(screen.split('<!--cards-->').length, 2, 'one place for the cards')
-    const forms = [...html.matchAll(/<template data-card>([\s\S]*?)<\/template>/g)].map((m) => m[1])
+    const forms = [...step.matchAll(/<template data-card>([\s\S]*?)<\/template>/g)].map((m) => m[1])
     // with or without a logo, head count or "不限"
     assert.equal(forms.length, 4)
     for (const form of forms) assert.match(form, /^<a class="company-card" href="\uE000href\uE001"/)
-    // the step comes after the templates; Vue, Pinia and the transport stay in the entry (names
-    // the minifier keeps: a reactive flag, the store's patch, the transport's form type)
-    const step = html.slice(html.lastIndexOf('</template>')).match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? ''
     assert.match(step, /__drawn/)
+    // Vue, Pinia, the transport and the route table stay in the entry (names the minifier keeps:
+    // a reactive flag, the store's patch, the transport's form type, a page's name)
     const entry = fs.readFileSync(path.join(out, html.match(/<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/)[1]), 'utf8')
-    for (const name of ['__v_isRef', '$patch', 'application/x-www-form-urlencoded']) {
+    for (const name of ['__v_isRef', '$patch', 'application/x-www-form-urlencoded', 'IntentionPreservation']) {
       assert.ok(entry.includes(name), `the entry carries ${name}`)
       assert.ok(!step.includes(name), `the step carries no ${name}`)
     }

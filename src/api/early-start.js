@@ -39,6 +39,13 @@
     var shell = home && !wechat && !callback
     if (shell) {
       send('/api/PersonRequestPageListByCom', 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&', '')
+      // the step that draws Home's first screen from these answers, with its templates: Home's only
+      var step = '%FIRST_SCREEN%'
+      if (step) {
+        var script = document.createElement('script')
+        script.src = step
+        document.head.appendChild(script)
+      }
     }
     // there Home shows before the router loads; every other page waits for the router's code
     var files = shell ? [] : window.__routerFiles || []

@@ -51,9 +51,10 @@ function early(path: string, status: number, body: string): EarlyRequest {
   }
 }
 
-let page: string
+const page = '<div id="app"></div>'
+let forms: string
 beforeAll(async () => {
-  page = `<div id="app"></div>${await renderFirstScreen()}`
+  forms = await renderFirstScreen()
 })
 
 type Answers = { config?: [number, unknown]; page?: [number, unknown] }
@@ -64,7 +65,7 @@ async function draw({ config: c = [200, { Code: 1, Data: config }], page: p = [2
   const list = [early('/api/config', c[0], json(c[1])), early('/api/PersonRequestPageListByCom', p[0], json(p[1]))]
   window.__early = Object.assign(list, { token: TOKEN, hash: location.hash })
   window.__drawn = undefined
-  const drew = await drawFirstScreen()
+  const drew = await drawFirstScreen(forms)
   return { drew, app: document.getElementById('app')! }
 }
 
@@ -116,7 +117,7 @@ describe("the start page's first screen", () => {
       const list = [early('/api/config', 200, JSON.stringify({ Code: 1, Data: config })), early('/api/PersonRequestPageListByCom', 200, JSON.stringify({ Code: 1, Data: { Rows: ROWS } }))]
       window.__early = Object.assign(list, { token: '', hash: location.hash })
       window.__drawn = undefined
-      const drawing = drawFirstScreen()
+      const drawing = drawFirstScreen(forms)
       leave()
       expect(await drawing).toBe(false)
       expect(document.getElementById('app')!.childNodes).toHaveLength(0)

@@ -1,6 +1,7 @@
-// The start page's step that draws Home's first screen before the app has loaded. The build puts
-// in the page the screen and the card's forms, drawn by the components themselves (prerender.ts);
-// this fills the cards from the two early answers, text and attributes only, with the card's
+// The step that draws Home's first screen before the app has loaded. The start page loads it on
+// Home's address only, beside the early answers: a file of its own that also holds the screen and
+// the card's forms, drawn by the components themselves (prerender.ts), so no other address carries
+// them. It fills the cards from the two early answers, text and attributes only, with the card's
 // own view of a row. Whatever is odd about the answers, or an address that is not Home's by then,
 // leaves the screen undrawn: start-up is then the usual one.
 import { cardShape, companyCardView, type CompanyCardView } from '@/pages/shared/companyCardView'
@@ -49,22 +50,24 @@ function commentIn(root: Node, text: string): Comment | null {
   return null
 }
 
-function draw(config: RecruitConfig, page: ApiResponse): boolean {
+function draw(config: RecruitConfig, page: ApiResponse, forms: string): boolean {
   const root = document.getElementById('app')
-  const screen = document.getElementById(SCREEN_ID) as HTMLTemplateElement | null
+  const held = document.createElement('template')
+  held.innerHTML = forms
+  const screen = held.content.querySelector(`#${SCREEN_ID}`) as HTMLTemplateElement | null
   const rows = rowsOf<CompanyRow>(page)
   const sent = (dataRecord(page) || {}).Rows
   // a full first page only (the screen says its size): a short one ends the list, which this screen does not draw
   const size = Number(screen && screen.getAttribute(ROWS_ATTRIBUTE))
   if (!root || !screen || root.firstChild || !rows || rows.length !== size || !Array.isArray(sent) || sent.length !== size) return false
-  const forms = document.querySelectorAll(`template[${CARD_ATTRIBUTE}]`)
+  const cards = held.content.querySelectorAll(`template[${CARD_ATTRIBUTE}]`)
   const content = screen.content.cloneNode(true)
   const place = commentIn(content, CARDS_COMMENT)
   if (!place) return false
   const token = (window.__early as Early).token || ''
   for (const row of rows) {
     const view = companyCardView(row, config, token)
-    const form = forms[cardShape(view)] as HTMLTemplateElement | undefined
+    const form = cards[cardShape(view)] as HTMLTemplateElement | undefined
     // a row without an id opens nothing: no link to draw
     if (!form || !view.href) return false
     const card = form.content.cloneNode(true)
@@ -76,8 +79,8 @@ function draw(config: RecruitConfig, page: ApiResponse): boolean {
   return true
 }
 
-/** Draws once both answers are there; resolves whether it drew. Nothing off Home's address. */
-export function drawFirstScreen(): Promise<boolean> {
+/** Draws once both answers are there, from `forms` (the screen's and the card's templates); resolves whether it drew. Nothing off Home's address. */
+export function drawFirstScreen(forms: string): Promise<boolean> {
   const pageRequest = early('/api/PersonRequestPageListByCom')
   // asked for on Home's address only
   if (!pageRequest) return Promise.resolve(false)
@@ -86,7 +89,7 @@ export function drawFirstScreen(): Promise<boolean> {
       const record = dataRecord(configAnswer) as RecruitConfig | undefined
       // the app has started meanwhile, or the address has left Home (the page was asked for on Home's)
       if (!record || window.__drawn === null || location.hash !== (window.__early as Early).hash) return false
-      if (!draw(record, page)) return false
+      if (!draw(record, page, forms)) return false
       const drawn: DrawnScreen = { config: record, page }
       window.__drawn = drawn
       // a button tapped before the app has taken over is tapped again once it has (cards are links)
@@ -106,4 +109,3 @@ export function drawFirstScreen(): Promise<boolean> {
     .catch(() => false)
 }
 
-void drawFirstScreen()

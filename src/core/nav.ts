@@ -22,6 +22,8 @@ export const Layouts: Record<LayoutKey, { path: string }> = {
   Wechat: { path: '/wechat/' },
 }
 
+// builds a record and nothing else: a bundle that uses no page drops the table
+/* @__NO_SIDE_EFFECTS__ */
 function page<A extends unknown[]>(
   Layout: LayoutKey,
   name: string,
@@ -44,6 +46,9 @@ function page<A extends unknown[]>(
 // Parameters go into the path as text, as the callers give them.
 type IdArg = string | number
 
+/** Alone so that the start page's step, which needs only this one, carries no route table. */
+export const companyInfoUrl = (id: IdArg): string => `/CompanyInfo/${id}`
+
 export const Page = {
   Home: page('Main', 'Home', '', () => '/', {
     navfoot: true,
@@ -53,7 +58,7 @@ export const Page = {
   IntentionPreservation: page('Main', 'IntentionPreservation', 'IntentionPreservation', () => '/IntentionPreservation', { navfoot: true }),
   JobIntention: page('Main', 'JobIntention', 'JobIntention', () => '/JobIntention'),
   JobIntentionSave: page('Main', 'JobIntentionSave', 'JobIntentionSave', () => '/JobIntentionSave'),
-  CompanyInfo: page('Main', 'CompanyInfo', 'CompanyInfo/:CompanyId', (id: IdArg) => `/CompanyInfo/${id}`),
+  CompanyInfo: page('Main', 'CompanyInfo', 'CompanyInfo/:CompanyId', companyInfoUrl),
   PositionSearch: page('Main', 'PositionSearch', 'PositionSearch', () => '/PositionSearch', {
     subpage: ['CompanyInfo', 'RecruitInfo'],
   }),

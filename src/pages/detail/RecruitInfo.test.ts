@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { RouterView } from 'vue-router'
 import { closeDialog } from 'vant'
@@ -66,6 +66,11 @@ async function confirmDialog(button: 'confirm' | 'cancel' = 'confirm') {
   document.querySelector<HTMLButtonElement>(`.van-dialog__${button}`)?.click()
   await flushPromises()
 }
+
+// the confirm dialog loads on the tap; have its module ready so a flush covers the import
+beforeAll(async () => {
+  await import('@/ui/dialogs')
+})
 
 beforeEach(() => {
   vi.mocked(catchError).mockClear()

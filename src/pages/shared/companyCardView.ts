@@ -3,7 +3,7 @@
 import type { InjectionKey } from 'vue'
 import { industryNamesIn, num, resourceUrlWith, text } from '@/api/fields'
 import type { CompanyRow } from '@/api/records'
-import { Page } from '@/core/nav'
+import { companyInfoUrl } from '@/core/nav'
 import type { RecruitConfig } from '@/store/types'
 
 export interface CompanyCardView {
@@ -24,7 +24,7 @@ export function companyCardView(row: CompanyRow, dictionary: RecruitConfig | und
   const personCount = num(row.PersonCount)
   const id = text(row.CompanyId)
   return {
-    href: id ? `#${Page.CompanyInfo.Url(id)}` : '',
+    href: id ? `#${companyInfoUrl(id)}` : '',
     name: text(row.CompanyName) || '未知',
     industries: industryNamesIn(dictionary, row.IndustryType).join(' '),
     logo: logo ? resourceUrlWith(logo, token) : '',
