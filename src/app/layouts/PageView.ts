@@ -33,6 +33,8 @@ function propsFor(record: RouteRecordNormalized, route: ShownRoute): Record<stri
 
 export default defineComponent({
   name: 'PageView',
+  // a layout's scope mark would fall through to whatever the slot renders (a keep-alive, a fragment)
+  inheritAttrs: false,
   setup(_, { slots }) {
     const route = useShownRoute()
     const depth = inject(depthKey, 0)
