@@ -31,9 +31,20 @@ test('the README names every page of the route table, and each address opens tha
       .replace(':PersonId', 'null')
       .replace(':code', 'readme-demo')
       .replace(':state', 'readme')
+    // the callback page goes on to Home as soon as its sign-in answers: hold the answer while it is looked at
+    let release = () => {}
+    if (name === 'WechatLoginCallBack') {
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/api/PersonLogin', async (route) => {
+        await held
+        await route.continue()
+      })
+    }
     await page.goto(`${backend.url}${url}`)
     await expect(page.locator(`.page-${name}`), `${address} shows ${name}`).toBeAttached()
     await expect(page.getByText('Oops. Nothing here...')).toHaveCount(0)
+    release()
+    await page.unrouteAll({ behavior: 'wait' })
   }
 })
 
