@@ -52,6 +52,8 @@ function commentIn(root: Node, text: string): Comment | null {
 
 function draw(config: RecruitConfig, page: ApiResponse, forms: string): boolean {
   const root = document.getElementById('app')
+  // the forms are the build's own server render (no answer's text in them), parsed inert in a template;
+  // the answers reach the page only through fill(), as text and attribute values
   const held = document.createElement('template')
   held.innerHTML = forms
   const screen = held.content.querySelector(`#${SCREEN_ID}`) as HTMLTemplateElement | null
