@@ -65,16 +65,27 @@ function dropVantIconFont(): Plugin {
     return [...files].map((f) => `/${f}`)
   }
 
-  // The parser reaches the entry's own tag only after the start page's inline scripts have run,
-  // which takes long on a slow phone; a preload at the top of the head starts its download first.
-  function entryFirst(): Plugin {
+  /** The entry chunk's address, once the bundle is written; none in development. */
+  function entryFile(bundle: OutputBundle | undefined): string {
+    const entry = Object.values(bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+    return entry ? `/${entry.fileName}` : ''
+  }
+
+  // The start page's inline script loads the entry (see early-start.js): at once on most addresses,
+  // after the first screen on Home's. The entry's own tag would have the browser fetch it at once
+  // everywhere; in its place a module script, which runs once the page is parsed, tells it the page is.
+  function entryByStartPage(): Plugin {
     return {
-      name: 'entry-first',
+      name: 'entry-by-start-page',
+      apply: 'build',
       transformIndexHtml: {
         order: 'post',
         handler(html, ctx) {
-          const entry = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
-          return entry ? html.replace('<head>', `<head>\n    <link rel="modulepreload" crossorigin href="/${entry.fileName}" />`) : html
+          const entry = entryFile(ctx.bundle)
+          if (!entry) return html
+          const tag = new RegExp(`<script type="module" crossorigin src="${entry}"></script>`)
+          if (!tag.test(html)) throw new Error(`the start page has no tag of its entry ${entry}`)
+          return html.replace(tag, '<script type="module">window.__startApp()</script>')
         },
       },
     }
@@ -127,7 +138,8 @@ function dropVantIconFont(): Plugin {
         handler(html, ctx) {
           const files = ctx.bundle ? routerFiles(ctx.bundle) : []
           // minified once the file is known: every start carries it
-          const script = minifySync('early-start.js', `window.__routerFiles=${JSON.stringify(files)};${source.replace("'%FIRST_SCREEN%'", JSON.stringify(step.file))}`, {
+          const filled = source.replace("'%FIRST_SCREEN%'", JSON.stringify(step.file)).replace("'%ENTRY%'", JSON.stringify(entryFile(ctx.bundle)))
+          const script = minifySync('early-start.js', `window.__routerFiles=${JSON.stringify(files)};${filled}`, {
             compress: { target: 'es2015' },
           }).code.trim()
           return html.replace('<!--early-start-->', `<script>${script}</script>`)
@@ -221,7 +233,7 @@ function dropVantIconFont(): Plugin {
     // they are instead of compressing every answer again
     plugins: isSsrBuild
       ? [vue(), dropVantIconFont()]
-      : [vue(), dropVantIconFont(), earlyStart(mode, step), firstScreen(mode, step), inlineIcon(), entryFirst(), compileEntryEagerly(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' })],
+      : [vue(), dropVantIconFont(), earlyStart(mode, step), firstScreen(mode, step), inlineIcon(), entryByStartPage(), compileEntryEagerly(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' })],
     define: {
       // every component uses setup(); the Options API and devtools hooks only cost bytes
       __VUE_OPTIONS_API__: 'false',

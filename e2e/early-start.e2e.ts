@@ -22,6 +22,8 @@ test.describe('early start', () => {
     ])
     // sent before Home's code had even arrived (it comes with the entry, which the start page
     // itself names, so the browser may ask for it first)
+    // the start page may draw the cards before it asks for the entry at all
+    await expect.poll(() => seen.some((s) => s.startsWith('arrived /assets/Home-'))).toBe(true)
     const homeChunk = seen.findIndex((s) => s.startsWith('arrived /assets/Home-'))
     expect(seen.findIndex((s) => s.includes('PageListByCom'))).toBeLessThan(homeChunk)
   })

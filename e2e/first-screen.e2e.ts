@@ -107,6 +107,58 @@ test.describe('Home drawn before the entry', () => {
   })
 })
 
+test.describe("the entry's download", () => {
+  const entryAsked = (page: Page) => {
+    const asked = { entry: false }
+    page.on('request', (r) => {
+      if (ENTRY.test(new URL(r.url()).pathname)) asked.entry = true
+    })
+    return asked
+  }
+
+  test("on Home's address it waits for the drawn screen, which it then takes over", async ({ page, backend }) => {
+    listings(backend)
+    await page.addInitScript(WATCH_DRAWING)
+    const asked = entryAsked(page)
+    const answers = await hold(page, /^\/api\/PersonRequestPageListByCom$/)
+    const step = page.waitForEvent('requestfinished', (r) => /\/assets\/firstScreen-/.test(r.url()))
+    await page.goto(`${backend.url}/#/`, { waitUntil: 'commit' })
+    await answers.asked
+    await step
+    // the start page has all it needs to draw but the first page: the entry would only slow it
+    await page.waitForTimeout(300)
+    expect(asked.entry).toBe(false)
+    answers.release()
+    await expect(page.locator('.company-card')).toHaveCount(10)
+    await expect.poll(() => asked.entry).toBe(true)
+    await expect.poll(() => routerPage(page)).toBe('Home')
+    expect(await drawnSeen(page)).toBe(true)
+  })
+
+  test('a first screen file that fails to load leaves the start to the app at once', async ({ page, backend }) => {
+    listings(backend)
+    await page.addInitScript(WATCH_DRAWING)
+    await page.route(/\/assets\/firstScreen-[^/]*\.js$/, (r) => r.abort())
+    const answers = await hold(page, /^\/api\/PersonRequestPageListByCom$/)
+    const asked = entryAsked(page)
+    await page.goto(`${backend.url}/#/`, { waitUntil: 'commit' })
+    await answers.asked
+    // well before the start page would stop waiting for the answers
+    await expect.poll(() => asked.entry, { timeout: 1500 }).toBe(true)
+    answers.release()
+    await expect(page.locator('.company-card')).toHaveCount(10)
+    expect(await drawnSeen(page)).toBe(false)
+  })
+
+  test('on another address the start page preloads it at once', async ({ page, backend }) => {
+    const ids = listings(backend)
+    await page.goto(`${backend.url}/#/CompanyInfo/${ids[0]}`, { waitUntil: 'domcontentloaded' })
+    const preloads = await page.evaluate(() => [...document.querySelectorAll('head link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    expect(preloads.filter((p) => /^\/assets\/Home-/.test(p))).toHaveLength(1)
+    await expect(page.locator('.page-CompanyInfo')).toContainText('Marrowen首屏测试1号有限公司')
+  })
+})
+
 test.describe('Home not drawn by the start page', () => {
   const odd: Array<[string, (page: Page) => Promise<unknown>, (page: Page) => Promise<void>]> = [
     ['HTTP 500', (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ status: 500, body: 'down' })), (p) => expect(p.getByText('加载失败，点击重试')).toBeVisible()],

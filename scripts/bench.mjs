@@ -92,8 +92,8 @@ async function transferSection(browser, server) {
 }
 
 async function rowsSection(browser, server) {
-  const ours = { cold: [], warm: [], sw: false }
-  const floor = { cold: [], warm: [] }
+  const ours = { cold: [], warm: [], sw: false, painted: { cold: [], warm: [] }, app: { cold: [], warm: [] } }
+  const floor = { cold: [], warm: [], painted: { cold: [], warm: [] } }
   const detail = []
   const home = `${server.url}/#/`
   const floorUrl = `${server.url}${FLOOR_PATH}`
@@ -103,10 +103,14 @@ async function rowsSection(browser, server) {
     // alternate which goes first, so drift over the run falls on both
     const order = i % 2 === 0 ? ['ours', 'floor'] : ['floor', 'ours']
     for (const who of order) {
-      const r = await measureFirstRows(browser, who === 'ours' ? home : floorUrl)
+      const r = await measureFirstRows(browser, who === 'ours' ? home : floorUrl, { app: who === 'ours' })
       const into = who === 'ours' ? ours : floor
       into.cold.push(r.cold)
       into.warm.push(r.warm)
+      for (const phase of ['cold', 'warm']) {
+        into.painted[phase].push(r.painted[phase])
+        if (into.app) into.app[phase].push(r.app[phase])
+      }
       if (who === 'ours' && r.serviceWorker) ours.sw = true
       if (who === 'ours') ours.waterfall = r.waterfall
     }
@@ -125,6 +129,14 @@ async function rowsSection(browser, server) {
     console.log(`    runs floor ${floor[phase].map((x) => Math.round(x)).join(' ')}`)
     rows.push({ phase, ratio: a / b })
   }
+  // the same loads, by when the browser reports the first card's name painted
+  console.log("  by the browser's paint of the first card's name (element timing):")
+  for (const phase of ['cold', 'warm']) {
+    const a = median(ours.painted[phase])
+    const b = median(floor.painted[phase])
+    console.log(`    ${pad(phase, 44)} ours ${pad(ms(a), 9)} floor ${pad(ms(b), 9)} ratio ${(a / b).toFixed(2)}`)
+  }
+  console.log(`  our app mounted (it takes over the drawn screen): cold ${ms(median(ours.app.cold))}, warm ${ms(median(ours.app.warm))}`)
   console.log(`  posting detail opened directly, cold: its name shown at ${ms(median(detail))}`)
   console.log(`    runs ${detail.map((x) => Math.round(x)).join(' ')}`)
   console.log('  requests of our last cold load until the first card (ms from the document request):')

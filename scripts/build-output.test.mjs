@@ -14,7 +14,8 @@ test('the entry starts with the compile hint and its source map follows the move
   try {
     execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--sourcemap', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
-    const entry = html.match(/<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/)?.[1]
+    // the start page's inline script adds the entry's tag (on Home's address once the first screen is drawn)
+    const entry = html.match(/["'`]\/(assets\/Home-[\w-]+\.js)["'`]/)?.[1]
     assert.ok(entry, 'the start page names its entry')
     const code = fs.readFileSync(path.join(out, entry), 'utf8')
     assert.equal(code.split('\n')[0], '//# allFunctionsCalledOnLoad')
@@ -55,7 +56,7 @@ test("Home's first screen, the card's forms and the step that fills them are a f
     assert.match(step, /__drawn/)
     // Vue, Pinia, the transport and the route table stay in the entry (names the minifier keeps:
     // a reactive flag, the store's patch, the transport's form type, a page's name)
-    const entry = fs.readFileSync(path.join(out, html.match(/<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/)[1]), 'utf8')
+    const entry = fs.readFileSync(path.join(out, html.match(/["'`]\/(assets\/Home-[\w-]+\.js)["'`]/)[1]), 'utf8')
     for (const name of ['__v_isRef', '$patch', 'application/x-www-form-urlencoded', 'IntentionPreservation']) {
       assert.ok(entry.includes(name), `the entry carries ${name}`)
       assert.ok(!step.includes(name), `the step carries no ${name}`)

@@ -41,9 +41,17 @@ export async function throttle(cdp, profile = SLOW_PROFILE) {
  * of the first frame after the first `.company-card` was inserted; `__bench.rows[k]` the same
  * for the k-th ten `.posting-card`s; `__bench.answers[n]` when the answer to list page n came
  * (only with `__benchWatchFetch`); `__bench.longest` the longest main-thread task seen.
+ * `__bench.cardPainted` is when the first card's name was painted, by the browser's own element
+ * timing: the task after a frame can wait behind other work (pictures being set up) after the
+ * frame is on screen. `__bench.app` is when the app had mounted (Vue names it on its element).
  */
 export const PROBE = `(() => {
-  const b = (window.__bench = { card: null, rows: {}, answers: {}, longest: 0, longTasks: 0 })
+  const b = (window.__bench = { card: null, cardPainted: null, app: null, rows: {}, answers: {}, longest: 0, longTasks: 0 })
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.identifier === 'first-card' && b.cardPainted === null) b.cardPainted = e.renderTime || e.startTime
+    }).observe({ type: 'element', buffered: true })
+  } catch {}
   // the task after the next frame has run: the frame holding the change was painted
   const afterPaint = (cb) => requestAnimationFrame(() => {
     const ch = new MessageChannel()
@@ -56,6 +64,8 @@ export const PROBE = `(() => {
   new MutationObserver(() => {
     if (b.card === null && !cardPending && document.querySelector('.company-card')) {
       cardPending = true
+      const name = document.querySelector('.company-card .name')
+      if (name) name.setAttribute('elementtiming', 'first-card')
       afterPaint((t) => (b.card = t))
     }
     const k = Math.floor(postings.length / 10)
@@ -64,6 +74,14 @@ export const PROBE = `(() => {
       tens = k
     }
   }).observe(document, { childList: true, subtree: true })
+  // Vue names the app on its element once mounted
+  Object.defineProperty(Element.prototype, '__vue_app__', {
+    configurable: true,
+    set(app) {
+      Object.defineProperty(this, '__vue_app__', { value: app, writable: true, configurable: true })
+      if (b.app === null) b.app = performance.now()
+    },
+  })
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {

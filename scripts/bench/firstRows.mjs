@@ -9,7 +9,13 @@ async function cardTime(page) {
   return page.evaluate(() => window.__bench.card)
 }
 
-export async function measureFirstRows(browser, url) {
+// the paint of the first card's name, and when the app mounted (none on the floor page)
+async function laterMarks(page, app) {
+  await page.waitForFunction((app) => window.__bench.cardPainted !== null && (!app || window.__bench.app !== null), app, { timeout: 30_000 }).catch(() => {})
+  return page.evaluate(() => ({ painted: window.__bench.cardPainted ?? NaN, app: window.__bench.app ?? NaN }))
+}
+
+export async function measureFirstRows(browser, url, { app = false } = {}) {
   const context = await newMobileContext(browser)
   await context.addInitScript(PROBE)
   const page = await context.newPage()
@@ -27,6 +33,7 @@ export async function measureFirstRows(browser, url) {
     await throttle(cdp)
     await page.goto(url, { waitUntil: 'commit' })
     const cold = await cardTime(page)
+    const coldMarks = await laterMarks(page, app)
     const all = [...requests.values()]
     const t0 = Math.min(...all.map((r) => r.start))
     const waterfall = all
@@ -44,8 +51,9 @@ export async function measureFirstRows(browser, url) {
       .catch(() => {})
     await page.reload({ waitUntil: 'commit' })
     const warm = await cardTime(page)
+    const warmMarks = await laterMarks(page, app)
     const serviceWorker = await page.evaluate(() => !!navigator.serviceWorker?.controller)
-    return { cold, warm, serviceWorker, waterfall }
+    return { cold, warm, painted: { cold: coldMarks.painted, warm: warmMarks.painted }, app: { cold: coldMarks.app, warm: warmMarks.app }, serviceWorker, waterfall }
   } finally {
     await context.close()
   }

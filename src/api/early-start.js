@@ -1,6 +1,21 @@
 // Inline start-page script (kept tiny, no imports): sends the requests the first screen needs.
 // Keys and bodies must match what the transport would send, byte for byte.
 ;(function () {
+  // The app's entry (named by the build; none in development, where the page loads it itself).
+  // It is added once the page is parsed (the start page's last script calls __startApp) and, on
+  // Home's address, once the first screen is drawn or will not be: there its bytes would only
+  // slow the answers the screen is drawn from.
+  var entry = '%ENTRY%'
+  var waits = 1
+  var start = function () {
+    if (--waits !== 0 || !entry) return
+    var script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = entry
+    document.head.appendChild(script)
+  }
+  window.__startApp = start
   try {
     var base = '%VITE_API_BASE%' || location.origin
     var list = (window.__early = [])
@@ -44,11 +59,25 @@
       if (step) {
         var script = document.createElement('script')
         script.src = step
+        if (entry) {
+          var released = false
+          var release = (list.release = function () {
+            if (released) return
+            released = true
+            start()
+          })
+          waits++
+          // answers that are slow to come: the app starts and shows its own loading state
+          setTimeout(release, 2000)
+          script.onerror = release
+        }
         document.head.appendChild(script)
       }
     }
     // there Home shows before the router loads; every other page waits for the router's code
     var files = shell ? [] : window.__routerFiles || []
+    // elsewhere the entry downloads at once, while the page is parsed
+    if (!(shell && step) && entry) files = [entry].concat(files)
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link')
       var css = /\.css$/.test(files[i])

@@ -4,4 +4,10 @@ import { drawFirstScreen } from './firstScreen'
 
 declare const __FIRST_SCREEN_FORMS__: string
 
-void drawFirstScreen(__FIRST_SCREEN_FORMS__)
+// the start page holds the app's entry until the screen is painted or will not be drawn
+const release = (window.__early as { release?: () => void } | undefined)?.release || (() => {})
+
+drawFirstScreen(__FIRST_SCREEN_FORMS__).then(
+  (drew) => (drew ? requestAnimationFrame(() => setTimeout(release, 0)) : release()),
+  release,
+)
