@@ -159,6 +159,24 @@ test.describe("the entry's download", () => {
   })
 })
 
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('holding the entry, Home preloads it at once and it still takes over the drawn screen', async ({ page, backend }) => {
+    listings(backend)
+    await page.addInitScript(WATCH_DRAWING)
+    await page.goto(`${backend.url}/#/`)
+    await expect(page.locator('.company-card')).toHaveCount(10)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.reload({ waitUntil: 'domcontentloaded' })
+    const preloads = await page.evaluate(() => [...document.querySelectorAll('head link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    expect(preloads.filter((p) => /^\/assets\/Home-/.test(p))).toHaveLength(1)
+    await expect(page.locator('.company-card')).toHaveCount(10)
+    await expect.poll(() => routerPage(page)).toBe('Home')
+    expect(await drawnSeen(page)).toBe(true)
+  })
+})
+
 test.describe('Home not drawn by the start page', () => {
   const odd: Array<[string, (page: Page) => Promise<unknown>, (page: Page) => Promise<void>]> = [
     ['HTTP 500', (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ status: 500, body: 'down' })), (p) => expect(p.getByText('加载失败，点击重试')).toBeVisible()],

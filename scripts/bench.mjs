@@ -20,10 +20,10 @@ const SCALE_PAGES = 100
 const SCALE_CPU = Math.max(1, Number(option('--scale-cpu', 1)) || 1)
 
 const BUDGET = {
-  homeBytes: 75_000,
+  homeBytes: 60_000,
   detailBytes: 100_000,
-  coldRatio: 2,
-  warmRatio: 1.3,
+  coldRatio: 1.5,
+  warmRatio: 1.2,
   appendRatio: 2,
   heapBytes: 60 * 1024 * 1024,
   longestTask: 100,
@@ -135,6 +135,9 @@ async function rowsSection(browser, server) {
     const a = median(ours.painted[phase])
     const b = median(floor.painted[phase])
     console.log(`    ${pad(phase, 44)} ours ${pad(ms(a), 9)} floor ${pad(ms(b), 9)} ratio ${(a / b).toFixed(2)}`)
+    console.log(`      runs ours  ${ours.painted[phase].map((x) => Math.round(x)).join(' ')}`)
+    console.log(`      runs floor ${floor.painted[phase].map((x) => Math.round(x)).join(' ')}`)
+    rows.push({ phase, ratio: a / b, painted: true })
   }
   console.log(`  our app mounted (it takes over the drawn screen): cold ${ms(median(ours.app.cold))}, warm ${ms(median(ours.app.warm))}`)
   console.log(`  posting detail opened directly, cold: its name shown at ${ms(median(detail))}`)
@@ -202,9 +205,9 @@ async function main() {
 
   console.log('\nBudgets')
   for (const { t, bytes } of results.transfer ?? []) budgetLine(`${t.label} first-load transfer (gzip)`, kB(bytes), bytes <= t.budget, kB(t.budget))
-  for (const { phase, ratio } of results.rows ?? []) {
+  for (const { phase, ratio, painted } of results.rows ?? []) {
     const limit = phase === 'cold' ? BUDGET.coldRatio : BUDGET.warmRatio
-    budgetLine(`${phase} time to first rows / floor`, ratio.toFixed(2), ratio <= limit, `${limit}×`)
+    budgetLine(`${phase} time to first rows / floor${painted ? ', by paint' : ''}`, ratio.toFixed(2), ratio <= limit, `${limit}×`)
   }
   if (results.scale) {
     const s = results.scale

@@ -76,8 +76,11 @@
     }
     // there Home shows before the router loads; every other page waits for the router's code
     var files = shell ? [] : window.__routerFiles || []
-    // elsewhere the entry downloads at once, while the page is parsed
-    if (!(shell && step) && entry) files = [entry].concat(files)
+    // elsewhere the entry downloads at once, while the page is parsed, as it does on Home's address
+    // when the service worker has it at hand: there it takes nothing from the answers, and it runs
+    // once the screen is drawn all the same
+    var kept = !!(navigator.serviceWorker && navigator.serviceWorker.controller)
+    if ((!(shell && step) || kept) && entry) files = [entry].concat(files)
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link')
       var css = /\.css$/.test(files[i])
