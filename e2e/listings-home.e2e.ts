@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { isolatedTest as test, expect, type Backend } from './backend'
 import { expectNoAxeViolations, firstCardInView, listCalls, scrollToEnd, type Call } from './lists'
+import { hold } from './startup'
 
 const pages = (calls: Call[]) => calls.map((c) => `${c.list}:${c.body.get('PageIndex')}`)
 /** Long enough for a request that the page would send to have gone out. */
@@ -279,6 +280,19 @@ test.describe('Home-screen box', () => {
     await expect(box).toContainText('添加Tovanel招聘')
     await expect(box).toContainText('至手机桌面')
     await page.screenshot({ path: '.tmp/listings-boxes.png' })
+    await box.getByRole('button', { name: /添加Tovanel招聘/ }).click()
+    await expect(page.getByText('您已拒绝')).toBeVisible()
+    expect(await prompted(page)).toBe(1)
+  })
+
+  test("a prompt offered before the app's code has come is kept for the box", async ({ page, backend }) => {
+    companies(backend, 2)
+    const entry = await hold(page, /^\/assets\/Home-[^/]*\.js$/)
+    await page.goto(backend.url, { waitUntil: 'commit' })
+    await entry.asked
+    await offerPrompt(page, 'dismissed')
+    entry.release()
+    const box = page.locator('.desktop-box')
     await box.getByRole('button', { name: /添加Tovanel招聘/ }).click()
     await expect(page.getByText('您已拒绝')).toBeVisible()
     expect(await prompted(page)).toBe(1)

@@ -17,6 +17,11 @@
   }
   window.__startApp = start
   try {
+    // the browser may offer the install before the app is there to hold it back: kept for the app
+    window.addEventListener('beforeinstallprompt', function (event) {
+      event.preventDefault()
+      window.__installOffer = event
+    })
     var base = '%VITE_API_BASE%' || location.origin
     var list = (window.__early = [])
     var now = Date.now()

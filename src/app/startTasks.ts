@@ -37,10 +37,19 @@ function webStartTasks(): void {
       store.setSourceType(0)
     }
   }
+  // one the start page kept, offered before the app had loaded
+  if (window.__installOffer) store.setDeferredPrompt(window.__installOffer as unknown as InstallPrompt)
   window.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault()
     store.setDeferredPrompt(event as unknown as InstallPrompt)
   })
+}
+
+declare global {
+  interface Window {
+    /** The browser's install offer, held back by the start page until the app takes it. */
+    __installOffer?: Event
+  }
 }
 
 // Reports wait for nobody, so their code loads after the first screen's.
