@@ -42,9 +42,10 @@ function watched<T extends object>(file: string, make: (buf: Buffer) => T): () =
 }
 
 /**
- * The start page's module preloads as a Link header: the browser fetches the entry when the
- * answer's headers arrive, before it has set the page up and parsed the head. (Its stylesheet
- * comes in time anyway.)
+ * The start page's module preloads as a Link header: the browser fetches them when the answer's
+ * headers arrive, before it has set the page up and parsed the head. (Its stylesheet comes in time
+ * anyway.) The client's own start page names none in its head: one header serves every address, and
+ * on Home's the entry must wait for the first screen, so its inline script asks for it.
  */
 export function earlyLinks(html: string): string {
   const head = html.slice(0, Math.max(0, html.search(/<\/head>/i)))
