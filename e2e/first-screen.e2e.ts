@@ -45,6 +45,10 @@ async function drawnHome(page: Page, backend: Backend) {
   return { ids, entry }
 }
 
+/** The head's module preloads of the entry. */
+const entryPreloads = async (page: Page) =>
+  (await page.evaluate(() => [...document.querySelectorAll('head link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))).filter((p) => ENTRY.test(p))
+
 const imagesLoaded = (page: Page) => expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true)
 
 test.describe('Home drawn before the entry', () => {
@@ -153,8 +157,7 @@ test.describe("the entry's download", () => {
   test('on another address the start page preloads it at once', async ({ page, backend }) => {
     const ids = listings(backend)
     await page.goto(`${backend.url}/#/CompanyInfo/${ids[0]}`, { waitUntil: 'domcontentloaded' })
-    const preloads = await page.evaluate(() => [...document.querySelectorAll('head link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
-    expect(preloads.filter((p) => /^\/assets\/Home-/.test(p))).toHaveLength(1)
+    expect(await entryPreloads(page)).toHaveLength(1)
     await expect(page.locator('.page-CompanyInfo')).toContainText('Marrowen首屏测试1号有限公司')
   })
 })
@@ -169,8 +172,7 @@ test.describe('with the service worker', () => {
     await expect(page.locator('.company-card')).toHaveCount(10)
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await page.reload({ waitUntil: 'domcontentloaded' })
-    const preloads = await page.evaluate(() => [...document.querySelectorAll('head link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
-    expect(preloads.filter((p) => /^\/assets\/Home-/.test(p))).toHaveLength(1)
+    expect(await entryPreloads(page)).toHaveLength(1)
     await expect(page.locator('.company-card')).toHaveCount(10)
     await expect.poll(() => routerPage(page)).toBe('Home')
     expect(await drawnSeen(page)).toBe(true)
