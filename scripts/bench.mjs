@@ -1,8 +1,10 @@
-// npm run bench: first-load transfer, time to first rows against a floor page, a 1,000-row
-// scroll, and Lighthouse, each the median of several runs, beside its budget.
-//   node scripts/bench.mjs [--runs N] [--no-build] [--only transfer,rows,scale,lighthouse] [--scale-cpu N]
+// npm run bench: first-load transfer, time to first rows against a floor page, each entry page
+// against a bare page of its own, a 1,000-row scroll, and Lighthouse, each the median of several
+// runs, beside its budget.
+//   node scripts/bench.mjs [--runs N] [--no-build] [--only transfer,rows,entries,scale,lighthouse] [--scale-cpu N]
 import { launch, SLOW_PROFILE } from './bench/browser.mjs'
-import { build, serve, FLOOR_PATH } from './bench/serve.mjs'
+import { build, serve, BARE_PATH, FLOOR_PATH } from './bench/serve.mjs'
+import { measureEntry, textMark, textProbe } from './bench/entries.mjs'
 import { homeShown, KINDS, measureTransfer, textShown } from './bench/transfer.mjs'
 import { measureFirstRows, measureTextShown } from './bench/firstRows.mjs'
 import { measureScale } from './bench/scale.mjs'
@@ -15,7 +17,7 @@ const option = (name, fallback) => {
 }
 // the cold ratio of two slow loads swings by a tenth from run to run: 11 runs steady its median
 const RUNS = Math.max(5, Number(option('--runs', 11)) || 11)
-const ONLY = new Set(option('--only', 'transfer,rows,scale,lighthouse').split(','))
+const ONLY = new Set(option('--only', 'transfer,rows,entries,scale,lighthouse').split(','))
 const SCALE_PAGES = 100
 const SCALE_CPU = Math.max(1, Number(option('--scale-cpu', 1)) || 1)
 
@@ -24,6 +26,9 @@ const BUDGET = {
   detailBytes: 100_000,
   coldRatio: 1.5,
   warmRatio: 1.2,
+  homeEntryRatio: 1.2,
+  entryRatio: 1.5,
+  entryBytes: 30_000,
   appendRatio: 2,
   heapBytes: 60 * 1024 * 1024,
   longestTask: 100,
@@ -147,6 +152,79 @@ async function rowsSection(browser, server) {
   return rows
 }
 
+async function apiPost(server, path, body) {
+  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+  const answer = await res.json()
+  const row = answer?.Data?.Rows?.[0]
+  if (answer?.Code !== 1 || !row) throw new Error(`${path} gave no first row`)
+  return row
+}
+
+// Every address a shared link opens, cold, against a bare page of its own: the same requests to
+// the same backend, only the awaited text drawn. Home's first tap is on the first company's name
+// as soon as it shows, until that company's first posting shows; both clocks from navigation.
+async function entriesSection(browser, server) {
+  const posting = postingOf(server)
+  const company = await apiPost(server, '/api/PersonRequestPageListByCom', 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&')
+  const ofCompany = await apiPost(server, '/api/PersonRequestPageList', `PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=0&CompanyId=${company.CompanyId}&StaffSize=0&StructureType=0&`)
+  const portal = await apiPost(server, '/api/PersonRequestPageList', 'PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=&CompanyId=&')
+  const entries = [
+    { key: 'home', short: "Home's first name", label: "Home, first company's name", hash: '#/', texts: [company.CompanyName], budget: BUDGET.homeEntryRatio },
+    { key: 'tap', short: "Home's first tap", label: "Home's first tap, the company's postings", hash: '#/', texts: [company.CompanyName, ofCompany.Name], tap: true, budget: BUDGET.entryRatio },
+    { key: 'posting', short: 'posting link', label: "posting link, the posting's name", hash: `#/RecruitInfo/${posting.id}`, texts: [posting.name], budget: BUDGET.entryRatio },
+    { key: 'company', short: 'company link', label: 'company link, its postings', hash: `#/CompanyInfo/${company.CompanyId}`, texts: [ofCompany.Name], budget: BUDGET.entryRatio },
+    { key: 'portal', short: 'portal list', label: 'portal list, its first posting', hash: '#/wechat/WechatEmployment', texts: [portal.Name], budget: BUDGET.entryRatio },
+    { key: 'portalPosting', short: 'portal posting', label: "portal posting, the posting's name", hash: `#/wechat/WechatEmploymentInfo/${posting.id}`, texts: [posting.name], budget: BUDGET.entryRatio },
+  ]
+  const urls = (e) => ({ ours: `${server.url}/${e.hash}`, bare: `${server.url}${BARE_PATH}${e.hash}` })
+  const runs = Object.fromEntries(entries.map((e) => [e.key, { ours: [], bare: [], requests: { ours: [], bare: [] } }]))
+  for (let i = 0; i < RUNS; i++) {
+    for (const e of entries) {
+      // alternate which goes first, so drift over the run falls on both
+      for (const who of i % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours']) {
+        const requests = i === 0 ? runs[e.key].requests[who] : undefined
+        runs[e.key][who].push(await measureEntry(browser, urls(e)[who], e.texts, { tap: e.tap, app: who === 'ours', requests }))
+      }
+    }
+  }
+  // the bytes each entry loads before its content shows, unthrottled as the transfer section's
+  const BYTE_RUNS = 3
+  const bytes = {}
+  for (const e of entries.filter((e) => !e.tap)) {
+    const loads = []
+    for (let i = 0; i < BYTE_RUNS; i++) loads.push(await measureTransfer(browser, urls(e).ours, (page) => textMark(page, 0, 30_000), 'gzip', [textProbe(e.texts)]))
+    bytes[e.key] = { assets: median(loads.map((x) => x.assets)), byKind: Object.fromEntries(KINDS.map((k) => [k, median(loads.map((x) => x.byKind[k]))])) }
+  }
+
+  const p = SLOW_PROFILE
+  console.log(
+    `\nEntry pages, cold: navigation to the awaited text shown, against a bare page with the same requests (median of ${RUNS}; CPU ${p.cpu}×, ${p.latency} ms round trip, ${(p.downloadThroughput * 8) / 1e6} Mbit/s down)`,
+  )
+  const results = []
+  for (const e of entries) {
+    const r = runs[e.key]
+    const m = (who, f) => median(r[who].map(f))
+    const ratio = m('ours', (x) => x.shown) / m('bare', (x) => x.shown)
+    const paintRatio = m('ours', (x) => x.painted) / m('bare', (x) => x.painted)
+    console.log(`  ${pad(e.label, 42)} ours ${pad(ms(m('ours', (x) => x.shown)), 9)} bare ${pad(ms(m('bare', (x) => x.shown)), 9)} ratio ${ratio.toFixed(2)}`)
+    console.log(`    ${pad("by the browser's paint", 40)} ours ${pad(ms(m('ours', (x) => x.painted)), 9)} bare ${pad(ms(m('bare', (x) => x.painted)), 9)} ratio ${paintRatio.toFixed(2)}`)
+    const b = bytes[e.key]
+    const before = b ? `; before the content ${kB(b.assets)} gzip (${KINDS.filter((k) => b.byKind[k] > 0).map((k) => `${k} ${kB(b.byKind[k])}`).join(', ')})` : ''
+    const tapped = e.tap ? `; tapped at ${ms(m('ours', (x) => x.tap))}, bare ${ms(m('bare', (x) => x.tap))}` : ''
+    console.log(`    our app mounted ${ms(m('ours', (x) => x.app))}${tapped}${before}`)
+    console.log(`    runs ours ${r.ours.map((x) => Math.round(x.shown)).join(' ')}`)
+    console.log(`    runs bare ${r.bare.map((x) => Math.round(x.shown)).join(' ')}`)
+    // the bare page must ask for what ours asks for; ours may ask for more (visit reports)
+    const missing = r.requests.bare.filter((q) => !r.requests.ours.includes(q))
+    const more = r.requests.ours.filter((q) => !r.requests.bare.includes(q))
+    if (missing.length) console.log(`    THE BARE PAGE ASKS FOR WHAT OURS DID NOT: ${missing.join(' | ')}`)
+    if (more.length) console.log(`    ours also asked for: ${more.join(' | ')}`)
+    if (r.requests.bare.length > 0) console.log(`    requests of the bare page: ${[...new Set(r.requests.bare.map((q) => q.split(' ')[0]))].join(', ')}`)
+    results.push({ e, ratio, paintRatio, bytes: b?.assets })
+  }
+  return results
+}
+
 async function scaleSection(browser, server) {
   server.fixtures.manyPostings(SCALE_PAGES * 10)
   const runs = []
@@ -193,6 +271,7 @@ async function main() {
     console.log(`Reference backend at ${server.url}; Chromium ${browser.version()}`)
     if (ONLY.has('transfer')) results.transfer = await transferSection(browser, server)
     if (ONLY.has('rows')) results.rows = await rowsSection(browser, server)
+    if (ONLY.has('entries')) results.entries = await entriesSection(browser, server)
     if (ONLY.has('scale')) results.scale = await scaleSection(browser, server)
   } finally {
     await browser.close()
@@ -208,6 +287,11 @@ async function main() {
   for (const { phase, ratio, painted } of results.rows ?? []) {
     const limit = phase === 'cold' ? BUDGET.coldRatio : BUDGET.warmRatio
     budgetLine(`${phase} time to first rows / floor${painted ? ', by paint' : ''}`, ratio.toFixed(2), ratio <= limit, `${limit}×`)
+  }
+  for (const { e, ratio, paintRatio, bytes } of results.entries ?? []) {
+    budgetLine(`${e.short} / bare page`, ratio.toFixed(2), ratio <= e.budget, `${e.budget}×`)
+    budgetLine(`${e.short} / bare page, by paint`, paintRatio.toFixed(2), paintRatio <= e.budget, `${e.budget}×`)
+    if (bytes !== undefined) budgetLine(`${e.short}, bytes before it (gzip)`, kB(bytes), bytes <= BUDGET.entryBytes, kB(BUDGET.entryBytes))
   }
   if (results.scale) {
     const s = results.scale

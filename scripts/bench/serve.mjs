@@ -1,5 +1,5 @@
 // Builds the client into its own folder and serves a throw-away copy of it, with the floor
-// page beside it, from the reference backend on a free port and a fresh database.
+// and bare pages beside it, from the reference backend on a free port and a fresh database.
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const BUILD_DIR = '.tmp/dist-bench'
 export const FLOOR_PATH = '/bench-floor.html'
+export const BARE_PATH = '/bench-bare.html'
 
 export function build() {
   execSync(`npx vite build --outDir ${BUILD_DIR} --emptyOutDir --logLevel warn`, { cwd: root, stdio: 'inherit' })
@@ -22,6 +23,7 @@ export async function serve() {
   const distDir = path.join(scratch, 'dist')
   fs.cpSync(path.join(root, BUILD_DIR), distDir, { recursive: true })
   fs.copyFileSync(path.join(root, 'scripts', 'bench', 'floor.html'), path.join(distDir, FLOOR_PATH.slice(1)))
+  fs.copyFileSync(path.join(root, 'scripts', 'bench', 'bare.html'), path.join(distDir, BARE_PATH.slice(1)))
   const server = await startServer({ port: 0, dataDir: path.join(scratch, 'data'), fresh: true, distDir })
   return {
     ...server,

@@ -31,11 +31,12 @@ function kindOf(type, mime = '') {
 /**
  * Loads `url` in a fresh context (empty cache) and waits for `shown(page)`, which resolves to
  * the time in ms from navigation when the content showed. `encoding` is the one
- * Accept-Encoding the browser offers.
+ * Accept-Encoding the browser offers; `probes`, further scripts to run in the page first.
  */
-export async function measureTransfer(browser, url, shown, encoding) {
+export async function measureTransfer(browser, url, shown, encoding, probes = []) {
   const context = await newMobileContext(browser)
   await context.addInitScript(PROBE)
+  for (const probe of probes) await context.addInitScript(probe)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   const requests = new Map()
