@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config'
 import { build, loadEnv, minifySync, type Plugin, type Rollup } from 'vite'
 import browserslist from 'browserslist'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -223,6 +224,28 @@ function dropVantIconFont(): Plugin {
     }
   }
 
+  // The service worker (app/sw.js, our own code) bundled with the precache it uses, and the list of
+  // the build's files written into it: the start page, the entry, every chunk and stylesheet, the
+  // first screen's file, the icons and the web manifest. Maps and compressed copies stay out.
+  function serviceWorker(): Plugin[] {
+    return VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/app',
+      filename: 'sw.js',
+      // main.ts registers it, once the page has loaded; the web manifest is our own file
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // the worker answers navigations with the start page: kept under its address
+        manifestTransforms: [async (entries) => ({ manifest: entries.map((e) => (e.url === 'index.html' ? { ...e, url: '/' } : e)), warnings: [] })],
+        rollupFormat: 'iife',
+        target: targets,
+        minify: true,
+      },
+    })
+  }
+
   export default defineConfig(({ mode, isSsrBuild }) => {
     // the first screen's file, named by the build for the start page
     const step = { file: '' }
@@ -233,7 +256,7 @@ function dropVantIconFont(): Plugin {
     // they are instead of compressing every answer again
     plugins: isSsrBuild
       ? [vue(), dropVantIconFont()]
-      : [vue(), dropVantIconFont(), earlyStart(mode, step), firstScreen(mode, step), inlineIcon(), entryByStartPage(), compileEntryEagerly(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' })],
+      : [vue(), dropVantIconFont(), earlyStart(mode, step), firstScreen(mode, step), inlineIcon(), entryByStartPage(), compileEntryEagerly(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' }), serviceWorker()],
     define: {
       // every component uses setup(); the Options API and devtools hooks only cost bytes
       __VUE_OPTIONS_API__: 'false',

@@ -2,7 +2,11 @@
 // (/api/, /job/, /upload/), every other path and every other origin always go to the network;
 // only a posting's and a company's record also keep their last answer, for a page seen before
 // to open again when the network fails.
-const CACHE = 'tovanel-shell-v1'
+import { cacheNames, setCacheNameDetails } from 'workbox-core'
+import { matchPrecache, precache } from 'workbox-precaching'
+
+// the shell's files under a name of their own: the activation below drops every older tovanel- cache
+setCacheNameDetails({ prefix: 'tovanel', precache: 'precache', suffix: 'v1' })
 const ANSWERS = 'tovanel-answers-v1'
 // read-only: the same body always asks for the same record, whoever asks
 const RECORDS = ['/api/PersonRequestInfo', '/api/CompanyProfile']
@@ -10,64 +14,13 @@ const START = '/'
 const PAGES = ['/', '/index.html', '/WechatLoginCallBack', '/WechatLoginCallBack/']
 const STATIC = ['/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png']
 const BACKEND = /^\/(api|job|upload)\//
-// Vite writes the built files flat under /assets/ with a content hash; the page names the
-// entry files ("/assets/x.js"), the entry names every chunk ("assets/x.js", "./x.js").
-const ASSET_NAME = /(?:\/?assets\/|\.\/)([\w-]+(?:\.[\w-]+)*\.(?:js|css|svg|png|jpe?g|gif|webp|woff2?))\b/g
-const MAX_FILES = 500
 const MAX_ANSWERS = 200
 
-function assetsIn(text) {
-  const found = []
-  for (const match of text.matchAll(ASSET_NAME)) found.push(`/assets/${match[1]}`)
-  return found
-}
-
-function isOwnFile(response, path) {
-  // a server that answers unknown paths with the page must not fill the cache with it
-  const type = response.headers.get('content-type') || ''
-  return response.ok && !(type.includes('text/html') && !PAGES.includes(path))
-}
-
-/** Caches the page, the static files and every built file the page leads to; drops older built files. */
-async function store(pageResponse) {
-  const cache = await caches.open(CACHE)
-  const html = await pageResponse.clone().text()
-  await cache.put(START, pageResponse)
-  await Promise.all(
-    STATIC.map(async (path) => {
-      const response = await fetch(path, { cache: 'no-cache' })
-      if (isOwnFile(response, path)) await cache.put(path, response)
-    }),
-  )
-  const wanted = new Set()
-  const queue = assetsIn(html)
-  while (queue.length > 0 && wanted.size < MAX_FILES) {
-    const path = queue.shift()
-    if (wanted.has(path)) continue
-    wanted.add(path)
-    let response = await cache.match(path)
-    if (!response) {
-      try {
-        response = await fetch(path)
-      } catch {
-        continue
-      }
-      if (!isOwnFile(response, path)) continue
-      await cache.put(path, response.clone())
-    }
-    if (/\.(js|css)$/.test(path)) queue.push(...assetsIn(await response.text()))
-  }
-  for (const request of await cache.keys()) {
-    const path = new URL(request.url).pathname
-    if (path.startsWith('/assets/') && !wanted.has(path)) await cache.delete(request)
-  }
-}
-
-async function cachedPageDiffers(response) {
-  const held = await caches.match(START)
-  if (!held) return true
-  return (await held.text()) !== (await response.clone().text())
-}
+// The build writes the list of its files here (the start page, the entry, every chunk and
+// stylesheet, the first screen's file, the icons and the manifest), each with its revision;
+// they are fetched and kept when the worker installs, and the older build's are dropped when it
+// takes over. A new build is a new worker, which the browser finds on its next page load.
+precache(self.__WB_MANIFEST)
 
 /**
  * Where the engine has the worker's static routes (Chrome 123 on), backend calls and pictures
@@ -86,49 +39,34 @@ function routeBackendPast(event) {
 
 self.addEventListener('install', (event) => {
   event.waitUntil(routeBackendPast(event))
-  event.waitUntil(
-    fetch(START, { cache: 'no-cache' })
-      .then((response) => {
-        if (!response.ok) throw new Error(`start page answered ${response.status}`)
-        return store(response)
-      })
-      .then(() => self.skipWaiting()),
-  )
+  // the precache's own listener keeps the files; a failure there fails the install
+  event.waitUntil(self.skipWaiting())
 })
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith('tovanel-') && n !== CACHE && n !== ANSWERS).map((n) => caches.delete(n))))
+      .then((names) => Promise.all(names.filter((n) => n.startsWith('tovanel-') && n !== cacheNames.precache && n !== ANSWERS).map((n) => caches.delete(n))))
       .then(() => self.clients.claim()),
   )
 })
 
+/** Network first, so a new build's page shows at once; the kept start page when the network fails. */
 async function openPage(event) {
   try {
-    const response = await fetch(event.request)
-    if (response.ok && (await cachedPageDiffers(response))) {
-      // a new build: keep its files for the next start without network
-      event.waitUntil(store(response.clone()).catch(() => undefined))
-    }
-    return response
+    return await fetch(event.request)
   } catch (error) {
-    const held = await caches.match(START)
+    const held = await matchPrecache(START)
     if (held) return held
     throw error
   }
 }
 
+/** The kept copy; the network for a file of a newer build than this worker's. */
 async function ownFile(request, path) {
-  const held = await caches.match(request, { ignoreSearch: true })
-  if (held) return held
-  const response = await fetch(request)
-  if (isOwnFile(response, path)) {
-    const copy = response.clone()
-    caches.open(CACHE).then((cache) => cache.put(path, copy)).catch(() => undefined)
-  }
-  return response
+  const held = await matchPrecache(path)
+  return held ?? fetch(request)
 }
 
 /** The Cache API keeps GET requests only: the answer of a POST is filed under its address with the form body as query. */
