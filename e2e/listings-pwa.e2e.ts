@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { isolatedTest as test, expect } from './backend'
+import { fileURLToPath } from 'node:url'
+import { isolatedTest as test, expect, freshBackend } from './backend'
 
 
 test.use({ serviceWorkers: 'allow' })
@@ -87,4 +89,50 @@ test('the shell opens without network; backend calls are never answered from the
   await page.getByRole('tab', { name: '搜公司' }).click()
   await expect(page.locator('.company-card')).toHaveText([/Marrowen离线测试有限公司/])
   expect(id).toBeTruthy()
+})
+
+test("a new build is a new worker: it keeps the new build's files, drops the old one's and starts offline as the new build", async ({ page, context }) => {
+  test.setTimeout(180_000)
+  const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+  const built = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(projectDir, 'dist')
+  const served = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-served-'))
+  const next = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-next-build-'))
+  fs.cpSync(built, served, { recursive: true })
+  const backend = await freshBackend({ distDir: served })
+  const entryOf = (dir: string) => fs.readFileSync(path.join(dir, 'index.html'), 'utf8').match(/["'`](\/assets\/Home-[\w-]+\.js)["'`]/)?.[1] ?? ''
+  try {
+    // the next build differs in its entry: it names the API's address outright
+    execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: projectDir,
+      env: { ...process.env, VITE_API_BASE: backend.url },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    const [before, after] = [entryOf(served), entryOf(next)]
+    expect(before).not.toBe('')
+    expect(after).not.toBe(before)
+
+    await page.goto(backend.url)
+    await expect(page.locator('.company-card').first()).toBeVisible()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    expect(await cachedPaths(page)).toContain(before)
+
+    // the next build goes live in place of this one
+    for (const name of fs.readdirSync(served)) fs.rmSync(path.join(served, name), { recursive: true, force: true })
+    fs.cpSync(next, served, { recursive: true })
+    await page.reload()
+    await expect.poll(async () => { const held = await cachedPaths(page); return held.includes(after) && !held.includes(before) }, { timeout: 30_000 }).toBe(true)
+
+    await context.setOffline(true)
+    try {
+      await page.reload()
+      await expect(page.getByRole('tab', { name: '公司列表' })).toBeVisible()
+      expect(await page.content()).toContain(after)
+    } finally {
+      await context.setOffline(false)
+    }
+  } finally {
+    await backend.close()
+    fs.rmSync(served, { recursive: true, force: true })
+    fs.rmSync(next, { recursive: true, force: true })
+  }
 })

@@ -65,3 +65,47 @@ test("Home's first screen, the card's forms and the step that fills them are a f
     fs.rmSync(out, { recursive: true, force: true })
   }
 })
+
+/** Every file under `dir`, as paths from it with forward slashes. */
+function filesUnder(dir, from = dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name)
+    return e.isDirectory() ? filesUnder(full, from) : [path.relative(from, full).split(path.sep).join('/')]
+  })
+}
+
+test("the service worker keeps exactly the build's own files, as the build lists them", () => {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-build-'))
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    const worker = fs.readFileSync(path.join(out, 'sw.js'), 'utf8')
+    // the list as the build wrote it into the worker, as the worker resolves it from its own address
+    const listed = [...worker.matchAll(/\{"revision":(?:null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map((m) => new URL(m[1], 'https://jobs.example/sw.js').pathname).sort()
+    assert.equal(new Set(listed).size, listed.length, 'each file once')
+
+    // what the bundler made: every chunk and stylesheet of every module, the entry among them
+    const bundled = Object.values(JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])])
+    const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
+    const entry = html.match(/["'`]\/(assets\/Home-[\w-]+\.js)["'`]/)?.[1]
+    const firstScreen = html.match(/["'`]\/(assets\/firstScreen-[\w-]+\.js)["'`]/)?.[1]
+    assert.ok(entry && bundled.includes(entry), 'the entry is a chunk of the bundle')
+    assert.ok(firstScreen, "the start page names the first screen's file")
+    assert.ok(bundled.some((f) => /^assets\/router-[\w-]+\.js$/.test(f)) && bundled.some((f) => /\.css$/.test(f)))
+    const shell = ['/', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png']
+    const expected = [...new Set([...shell, ...bundled.map((f) => `/${f}`), `/${firstScreen}`])].sort()
+    assert.deepEqual(listed, expected)
+
+    // and nothing else that was written but the worker itself, the maps, the compressed copies
+    // and the bundler's own manifest
+    const written = filesUnder(out)
+      .filter((f) => f !== 'sw.js' && !f.startsWith('.vite/') && !/\.(gz|br|map)$/.test(f))
+      .map((f) => (f === 'index.html' ? '/' : `/${f}`))
+      .sort()
+    assert.deepEqual(written, listed)
+    // the worker no longer finds its files by reading the page and the chunks at install
+    assert.doesNotMatch(worker, /\.matchAll\(/)
+    assert.ok(!fs.existsSync(path.join(root, 'public', 'sw.js')), 'the worker is built, not copied')
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true })
+  }
+})
