@@ -405,4 +405,26 @@ test.describe('Chromium 80', () => {
       }
     })
   }
+
+  test('the service worker installs the build\'s files and the shell opens without network', async ({ backend }) => {
+    test.setTimeout(60_000)
+    const browser = await launch()
+    try {
+      const page = await browser.newPage()
+      await page.goto(backend.url, { waitUntil: 'load' })
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 30_000 })
+      const held = await page.evaluate(async () => {
+        const paths: string[] = []
+        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname)
+        return paths
+      })
+      expect(held).toContain('/')
+      expect(held.some((p) => /^\/assets\/Home-[\w-]+\.js$/.test(p))).toBe(true)
+      await page.setOfflineMode(true)
+      await page.reload({ waitUntil: 'load' })
+      await page.waitForFunction(() => document.body.innerText.includes('公司列表'), { timeout: 30_000 })
+    } finally {
+      await browser.close()
+    }
+  })
 })
