@@ -2,7 +2,7 @@
 // page, the "已投递" chip after a delivery, the document's title, and all of it when storage is
 // full, disabled or the network gone. Nothing of it goes to the backend.
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test'
-import { test, expect, type Backend } from './backend'
+import { isolatedTest as test, expect, type Backend } from './backend'
 import { notices, recordNotices } from './notices'
 import { openByHash, signInOnWeb } from './session'
 

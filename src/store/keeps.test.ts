@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { KeepKeys, SAVED_MAX, VIEWED_MAX, useDeviceKeeps } from './keeps'
+import { useDeliveries } from './deliveries'
 
 function restart() {
   setActivePinia(createPinia())
@@ -71,37 +72,15 @@ describe('history', () => {
   })
 })
 
-describe('deliveries', () => {
-  it('are kept per person', () => {
-    const keeps = useDeviceKeeps()
-    keeps.markDelivered('p1', 7)
-    keeps.markDelivered('p2', 8)
-    keeps.markDelivered('', 9)
-    const again = restart()
-    expect([again.isDelivered('p1', 7), again.isDelivered('p1', '7'), again.isDelivered('p1', 8)]).toEqual([true, true, false])
-    expect([again.isDelivered('p2', 8), again.isDelivered('', 9), again.isDelivered('', 7)]).toEqual([true, false, false])
-  })
-
-  it('keep the people who delivered last when there are many', () => {
-    const keeps = useDeviceKeeps()
-    for (let n = 0; n < 25; n++) keeps.markDelivered(String(n), 1)
-    keeps.markDelivered('0', 2)
-    const again = restart()
-    expect(again.isDelivered('0', 2)).toBe(true)
-    expect(again.isDelivered('24', 1)).toBe(true)
-    expect(again.isDelivered('5', 1)).toBe(false)
-  })
-})
-
 describe('storage', () => {
   it.each([
     ['not JSON', KeepKeys.saved, '{broken'],
     ['not a list', KeepKeys.saved, '{"Id":1}'],
-    ['not a list of people', KeepKeys.delivered, '{"p1":["1"]}'],
+    ['a list of no postings', KeepKeys.viewed, '[1,"2",null]'],
   ])('a stored value that is %s reads as empty', (_what, key, raw) => {
     localStorage.setItem(key, raw)
     const keeps = useDeviceKeeps()
-    expect([keeps.saved, keeps.delivered]).toEqual([[], []])
+    expect([keeps.saved, keeps.viewed]).toEqual([[], []])
   })
 
   it('drops the entries that do not read, and keeps the rest', () => {
@@ -127,12 +106,12 @@ describe('storage', () => {
     const full = vi.spyOn(window, 'localStorage', 'get').mockReturnValue(fullStorage as unknown as Storage)
     expect(() => keeps.toggleSaved(row(2))).not.toThrow()
     keeps.recordViewed(row(2))
-    keeps.markDelivered('p1', 2)
+    useDeliveries().markDelivered('p1', 2)
     expect(ids(keeps.saved)).toEqual(['2', '1'])
-    expect(keeps.isDelivered('p1', 2)).toBe(true)
+    expect(useDeliveries().isDelivered('p1', 2)).toBe(true)
     full.mockRestore()
     const again = restart()
     expect(ids(again.saved)).toEqual(['1'])
-    expect([again.viewed, again.isDelivered('p1', 2)]).toEqual([[], false])
+    expect([again.viewed, useDeliveries().isDelivered('p1', 2)]).toEqual([[], false])
   })
 })

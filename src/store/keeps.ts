@@ -1,5 +1,5 @@
-// What this device keeps of the postings its user met: the saved ones, the ones opened lately,
-// and, per person, the ones delivered to from here. None of it goes to the backend.
+// What this device keeps of the postings its user met: the saved ones and the ones opened lately
+// (the deliveries per person are in deliveries.ts). None of it goes to the backend.
 //
 // Each list is written whole under a versioned key: a later format reads (or drops) these by
 // their key. A write that storage refuses (full, disabled) leaves the stored value as it was and
@@ -11,15 +11,10 @@ import { readStored, writeStored } from './persist'
 export const KeepKeys = {
   saved: 'SavedPostings.v1',
   viewed: 'ViewedPostings.v1',
-  delivered: 'DeliveredPostings.v1',
 } as const
 
 export const SAVED_MAX = 200
 export const VIEWED_MAX = 50
-/** Per person; more than anyone delivers from one phone. */
-const DELIVERED_MAX = 500
-/** The people who delivered from this device, the latest kept. */
-const PEOPLE_MAX = 20
 
 /** What a list card shows of a posting, so the lists show without the backend. */
 export interface PostingSnapshot {
@@ -64,12 +59,6 @@ function keptOf(value: unknown): KeptPosting | undefined {
 
 const isList = (v: unknown): v is unknown[] => Array.isArray(v)
 
-/** One person's deliveries from this device, the latest first. */
-export interface Deliveries {
-  PersonId: string
-  Ids: string[]
-}
-
 /** A stored list, entry by entry: an entry that does not read is dropped, not the list. */
 function readList(key: string, max: number): KeptPosting[] {
   const seen = new Set<string>()
@@ -83,16 +72,6 @@ function readList(key: string, max: number): KeptPosting[] {
   return list.slice(0, max)
 }
 
-function readDelivered(): Deliveries[] {
-  const people: Deliveries[] = []
-  for (const entry of readStored(KeepKeys.delivered, isList) ?? []) {
-    if (!isRecord(entry) || !isText(entry.PersonId) || !entry.PersonId || !Array.isArray(entry.Ids)) continue
-    if (people.some((p) => p.PersonId === entry.PersonId)) continue
-    people.push({ PersonId: entry.PersonId, Ids: entry.Ids.filter(isText).slice(0, DELIVERED_MAX) })
-  }
-  return people.slice(0, PEOPLE_MAX)
-}
-
 /** The entry first, an earlier one for the same posting taken out, at most `max` entries. */
 function putFirst(list: KeptPosting[], entry: KeptPosting, max: number): KeptPosting[] {
   return [entry, ...list.filter((k) => k.Id !== entry.Id)].slice(0, max)
@@ -102,17 +81,11 @@ export const useDeviceKeeps = defineStore('DeviceKeeps', {
   state: () => ({
     saved: readList(KeepKeys.saved, SAVED_MAX),
     viewed: readList(KeepKeys.viewed, VIEWED_MAX),
-    /** By person, the one who delivered last first. */
-    delivered: readDelivered(),
   }),
   getters: {
     isSaved: (s) => (id: unknown) => {
       const key = scalarText(id)
       return key !== '' && s.saved.some((k) => k.Id === key)
-    },
-    isDelivered: (s) => (personId: string, id: unknown) => {
-      const key = scalarText(id)
-      return !!personId && key !== '' && s.delivered.some((p) => p.PersonId === personId && p.Ids.includes(key))
     },
   },
   actions: {
@@ -166,16 +139,6 @@ export const useDeviceKeeps = defineStore('DeviceKeeps', {
         this.viewed = mark(this.viewed)
         writeStored(KeepKeys.viewed, this.viewed)
       }
-    },
-    /** The backend took (or already had) this person's résumé for the posting. */
-    markDelivered(personId: string, id: unknown) {
-      const key = scalarText(id)
-      if (!personId || !key || this.isDelivered(personId, key)) return
-      const earlier = this.delivered.find((p) => p.PersonId === personId)?.Ids ?? []
-      const mine = { PersonId: personId, Ids: [key, ...earlier].slice(0, DELIVERED_MAX) }
-      // the person who delivered last first, so the one longest away goes when there are too many
-      this.delivered = [mine, ...this.delivered.filter((p) => p.PersonId !== personId)].slice(0, PEOPLE_MAX)
-      writeStored(KeepKeys.delivered, this.delivered)
     },
   },
 })

@@ -1,7 +1,7 @@
 // What a posting page and a posting card tell of the device's keeps.
 import { computed, type ComputedRef } from 'vue'
 import { useAppStore } from '@/store/AppStore'
-import { useDeviceKeeps } from '@/store/keeps'
+import { useDeliveries } from '@/store/deliveries'
 
 /**
  * Whether the person signed in now delivered to the posting from this device. Nobody is signed
@@ -10,8 +10,8 @@ import { useDeviceKeeps } from '@/store/keeps'
  */
 export function useDelivered(id: () => unknown): ComputedRef<boolean> {
   const store = useAppStore()
-  const keeps = useDeviceKeeps()
-  return computed(() => keeps.isDelivered(store.getPersonId, id()))
+  const deliveries = useDeliveries()
+  return computed(() => deliveries.isDelivered(store.getPersonId, id()))
 }
 
 /** A delivery answer that says the résumé is with the posting: taken now (1) or before (0). */
