@@ -20,6 +20,18 @@ interface Case {
 const visible = (page: Page, selector: string) => expect(page.locator(selector).first()).toBeVisible()
 const text = (page: Page, t: string) => expect(page.getByText(t, { exact: true }).first()).toBeVisible()
 
+/** The device's saved postings and history, one of them gone from the backend. */
+async function keptPostings(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept = [
+      { Id: '910001', Name: '普工', SalaryMin: 3000, SalaryMax: 5000, CompanyName: 'Marrowen示例有限公司', Number: 2, HighestEducation: 0, at: 2 },
+      { Id: '910002', Name: '焊工', SalaryMin: 0, SalaryMax: 0, CompanyName: 'Marrowen示例有限公司', Number: 0, at: 1, gone: true },
+    ]
+    localStorage.setItem('SavedPostings.v1', JSON.stringify(kept))
+    localStorage.setItem('ViewedPostings.v1', JSON.stringify(kept))
+  })
+}
+
 const CASES: Case[] = [
   { name: 'Home', path: () => '/#/', ready: (p) => visible(p, '.company-card'), named: ['搜索'] },
   {
@@ -138,6 +150,18 @@ const CASES: Case[] = [
   },
   { name: 'Notice', path: () => '/#/Notice', ready: (p) => text(p, '最后更新：2021-01-15'), named: ['返回'] },
   { name: 'RecruitInfo', path: (ids) => `/#/RecruitInfo/${ids.posting}`, ready: (p) => text(p, '职位描述'), named: ['返回'] },
+  { name: 'RecruitInfo, saved', path: (ids) => `/#/RecruitInfo/${ids.posting}`, ready: (p) => p.getByRole('button', { name: '收藏', exact: true }).click().then(() => text(p, '已收藏')) },
+  { name: 'MyPostings, empty', path: () => '/#/MyPostings', ready: (p) => text(p, '还没有收藏的职位'), named: ['返回'] },
+  { name: 'MyPostings, saved postings', path: () => '/#/MyPostings', setup: keptPostings, ready: (p) => text(p, '已失效'), named: ['返回'] },
+  {
+    name: 'MyPostings, history',
+    path: () => '/#/MyPostings',
+    setup: keptPostings,
+    ready: async (p) => {
+      await p.getByRole('tab', { name: '浏览记录' }).click()
+      await text(p, '清空')
+    },
+  },
   {
     name: 'WechatLoginCallBack',
     path: () => '/WechatLoginCallBack?code=a11y-demo&state=a11y',

@@ -331,6 +331,36 @@ async function resumeForm(phone: Phone, agent: Agent): Promise<void> {
   })
 }
 
+/** Signed in with a résumé: save a posting, deliver to it, and find both on the device's own page. */
+async function keeps(phone: Phone, backend: Backend): Promise<void> {
+  const ids = await firstIds(backend)
+  phone.step = 'saved postings: save and deliver'
+  await phone.go(`#/RecruitInfo/${ids.posting}`)
+  await phone.shows('职位描述')
+  await phone.tap('.keep-toggle', '收藏')
+  await phone.find('.keep-toggle[aria-pressed=true]', '已收藏')
+  await phone.tap('.deliver', '简历投递')
+  await phone.tap('.van-dialog__confirm')
+  await phone.find('.delivered-chip', '已投递')
+  expect(await phone.page.title()).toMatch(/ - Tovanel招聘$/)
+
+  phone.step = 'saved postings: the page from Home'
+  await phone.go('#/')
+  await phone.tap('.home-header .keeps', '收藏')
+  await phone.atHash(/^#\/MyPostings$/)
+  await phone.find('.page-MyPostings .posting-card .delivered', '已投递')
+  await phone.tap('[role=tab]', '浏览记录')
+  await phone.tap('.page-MyPostings .posting-card')
+  await phone.atHash(/^#\/RecruitInfo\//)
+  await phone.shows('职位描述')
+  await phone.tap('button[aria-label=返回]')
+  await phone.atHash(/^#\/MyPostings$/)
+  await phone.find('[role=tab][aria-selected=true]', '浏览记录')
+  await phone.tap('.page-MyPostings .clear', '清空')
+  await phone.tap('.van-dialog__confirm')
+  await phone.shows('还没有浏览记录')
+}
+
 async function companyPanels(phone: Phone, companyId: string): Promise<void> {
   phone.step = 'company profile: Tab walk'
   await phone.open(`/#/CompanyInfo/${companyId}`)
@@ -392,6 +422,7 @@ test.describe('Chromium 80', () => {
           await signIn(phone, agent)
           await home(phone)
           await resumeForm(phone, agent)
+          await keeps(phone, backend)
           await companyPanels(phone, companyId)
           await deepLinks(phone, backend)
         } catch (error) {

@@ -30,6 +30,7 @@ const pageLoaders: Record<PageName, Loader> = {
   WechatEmployment: () => import('@/pages/portal/WechatEmployment.vue'),
   WechatEmploymentInfo: () => import('@/pages/portal/WechatEmploymentInfo.vue'),
   WechatLogin: () => import('@/signin/WechatLogin.vue'),
+  MyPostings: () => import('@/pages/listings/MyPostings.vue'),
 }
 
 /** The router's routes, made from the table: each layout with its pages, then the 404 page. */

@@ -77,6 +77,8 @@ export const Page = {
     back: true,
   }),
   WechatLogin: page('Wechat', 'WechatLogin', 'WechatLogin', () => '/wechat/WechatLogin'),
+  // the postings this device saved and opened; a posting opened from it returns to it as it was
+  MyPostings: page('Main', 'MyPostings', 'MyPostings', () => '/MyPostings', { subpage: ['RecruitInfo'] }),
 }
 
 export type PageName = keyof typeof Page
