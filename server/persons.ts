@@ -31,6 +31,10 @@ const SQL = {
   trimSessions: `DELETE FROM session WHERE user_id = @user AND token_hash <> @token AND token_hash NOT IN (
     SELECT token_hash FROM session WHERE user_id = @user AND token_hash <> @token ORDER BY created_at DESC LIMIT @kept)`,
   ownRecords: 'SELECT COUNT(*) AS n FROM person WHERE owner_id = ?',
+  // PostgreSQL: writers of one identity take turns around a count and the insert it allows
+  // (SQLite's BEGIN IMMEDIATE already makes every writer wait its turn). NO KEY: inserts that
+  // only refer to the identity (deliveries, records) go on meanwhile.
+  lockUser: 'SELECT id FROM wechat_user WHERE id = ? FOR NO KEY UPDATE',
   userByToken: 'SELECT u.* FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
   person: 'SELECT * FROM person WHERE id = ?',
   insertPerson: `INSERT INTO person (owner_id, record, name, id_card, contact, source, created_at, updated_at)
@@ -122,6 +126,9 @@ export interface Persons {
 
 export function createPersons(storage: StorageBase, limits: Partial<IdentityLimits> = {}): Persons {
   const bounds = { ...IDENTITY_LIMITS, ...limits }
+  function* inTurn(q: Queries, userId: number): Step<void> {
+    if (storage.engine === 'postgres') yield* q.get(SQL.lockUser, [userId])
+  }
   const task = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => storage.task(unit)
   const transaction = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => storage.transaction(unit)
 
@@ -131,6 +138,7 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
     const now = new Date()
     const user = await transaction(function* (q) {
       const user = yield* userFor(q, openId)
+      if (bounds.sessions) yield* inTurn(q, user.id)
       const tokenHash = hashToken(token)
       yield* q.run(SQL.insertSession, [tokenHash, user.id, platform, source, formatDate(now), formatDate(daysFrom(now, SESSION_DAYS))])
       if (bounds.sessions) yield* q.run(SQL.trimSessions, { user: user.id, token: tokenHash, kept: bounds.sessions - 1 })
@@ -182,6 +190,7 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
         yield* q.run(SQL.updatePerson, { ...columns(record), id: row.id, now })
         return { personId: String(row.id) }
       }
+      if (bounds.persons) yield* inTurn(q, user.id)
       if (bounds.persons && ((yield* q.get<{ n: number }>(SQL.ownRecords, [user.id]))?.n ?? 0) >= bounds.persons) return 'full'
       const id = yield* insertPerson(q, record, user.id, now)
       yield* q.run(SQL.bindPerson, [id, user.id])
