@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import { formatDate, daysFrom, nowText } from './time.js'
 import type { StorageBase } from './storage/index.js'
+import { write } from './storage/faults.js'
 import type { Queries, Step } from './storage/run.js'
 import type { IdRow, PersonRow, PostingRow, WechatUserRow } from './storage/rows.js'
 
@@ -130,7 +131,8 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
     if (storage.engine === 'postgres') yield* q.get(SQL.lockUser, [userId])
   }
   const task = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => storage.task(unit)
-  const transaction = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => storage.transaction(unit)
+  // every unit run in a transaction writes
+  const transaction = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => write(() => storage.transaction(unit))
 
   /** A new session for the identity; answers the token, of which only the hash is kept. */
   async function signIn(openId: string, { platform = '', source = '' }: { platform?: string; source?: string } = {}) {
@@ -250,9 +252,11 @@ export interface Visits {
 export function createVisits(storage: StorageBase): Visits {
   return {
     async insert({ uuid, source = '', userAgent = '', createdAt = nowText() }) {
-      await storage.task(function* (q) {
-        yield* q.run(SQL.insertVisit, { uuid, source, userAgent, createdAt })
-      })
+      await write(() =>
+        storage.task(function* (q) {
+          yield* q.run(SQL.insertVisit, { uuid, source, userAgent, createdAt })
+        }),
+      )
     },
   }
 }
