@@ -152,22 +152,50 @@ async function listening(port: number, child: Spawned, failure: () => string) {
   }
 }
 
-/** Debian's redis-server on a free loopback port, keeping nothing on disk. */
+/**
+ * Debian's redis-server on a free loopback port, keeping nothing on disk. `fault('kill')` ends it
+ * with SIGKILL, `fault('pause')` stops it with SIGSTOP; `recover()` starts it again on its port or
+ * lets it go on.
+ */
 export async function throwawayRedis() {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-redis-'))
-  const child: Spawned = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
-  // not installed: say so rather than end the test process (Debian: apt-get install redis-server)
-  child.once('error', (err) => (child.spawnError = err))
-  await listening(port, child, () => 'redis-server did not start')
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
+  const run = async () => {
+    const child: Spawned = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+    // not installed: say so rather than end the test process (Debian: apt-get install redis-server)
+    child.once('error', (err) => (child.spawnError = err))
+    await listening(port, child, () => 'redis-server did not start')
+    return child
+  }
+  let child = await run()
+  let paused = false
+  const exited = (c: ChildProcess) => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((resolve) => c.once('exit', resolve)))
+  async function fault(kind: 'kill' | 'pause') {
+    if (kind === 'pause') {
+      paused = true
+      child.kill('SIGSTOP')
+      return
     }
+    child.kill('SIGKILL')
+    await exited(child)
+  }
+  async function recover() {
+    if (paused) {
+      paused = false
+      child.kill('SIGCONT')
+    }
+    if (child.exitCode !== null || child.signalCode !== null) child = await run()
+  }
+  let stopped = false
+  const stop = async () => {
+    if (stopped) return
+    stopped = true
+    if (paused) child.kill('SIGCONT')
+    child.kill('SIGTERM')
+    await exited(child)
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  return { url: `redis://127.0.0.1:${port}`, port, stop }
+  return { url: `redis://127.0.0.1:${port}`, port, fault, recover, stop }
 }
 
 /** A TCP relay to `port`, which `cut()` severs (its connections reset, new ones refused) and `mend()` restores. */
