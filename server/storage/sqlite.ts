@@ -78,6 +78,8 @@ export function openSqlite(dataDir: string, { fresh = false }: { fresh?: boolean
      * (busy time-out) instead of failing with SQLITE_BUSY_SNAPSHOT when its read snapshot went stale.
      */
     transaction: (unit) => db.transaction(() => runSync(unit, execute)).immediate(),
+    // in-process: reads wait for no lock in WAL mode
+    ping: async () => void prepared('SELECT 1 AS ok').get(),
     like: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
     async close() {
       db.close()

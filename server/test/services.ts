@@ -247,6 +247,23 @@ export const PROXY_LINES = [
   'proxy_set_header X-Forwarded-Proto $scheme;',
   'proxy_next_upstream error timeout http_503 non_idempotent;',
   'proxy_connect_timeout 2s;',
+  // no instance answered (all gone, all draining, all too slow): the envelope, never nginx's page
+  'proxy_intercept_errors on;',
+  'error_page 502 503 504 = @unavailable;',
+]
+// the upstream block's lines: idle connections kept, and let go before the instances close them
+export const UPSTREAM_LINES = ['keepalive 64;', 'keepalive_timeout 4s;', 'keepalive_requests 10000;']
+export const BUSY_ENVELOPE = '{"Code":0,"Message":"服务器繁忙，请稍后再试","Data":null}'
+// what the client reads: HTTP 200 and the envelope for the API, 503 elsewhere
+export const UNAVAILABLE_LOCATION = [
+  'location @unavailable {',
+  '  default_type application/json;',
+  '  add_header Cache-Control no-store always;',
+  '  add_header Access-Control-Allow-Origin * always;',
+  '  add_header Retry-After 1 always;',
+  `  if ($uri ~ ^/api/) { return 200 '${BUSY_ENVELOPE}'; }`,
+  `  return 503 '${BUSY_ENVELOPE}';`,
+  '}',
 ]
 export async function throwawayNginx(upstreams: number[], location: string[] = PROXY_LINES) {
   const port = await freePort()
@@ -264,13 +281,14 @@ http {
   access_log off;
   client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
-  upstream tovanel { ${servers} keepalive 32; }
+  upstream tovanel { ${servers} ${UPSTREAM_LINES.join(' ')} }
   server {
     listen 127.0.0.1:${port};
     location / {
       proxy_pass http://tovanel;
 ${location.map((line) => `      ${line}`).join('\n')}
     }
+${UNAVAILABLE_LOCATION.map((line) => `    ${line}`).join('\n')}
   }
 }
 `,
