@@ -86,7 +86,7 @@ test('readiness asks the database at most once a second, however often it is ask
 })
 
 test('a slow table and a full pool leave the instance ready and serving', { skip: ENGINE !== 'postgres' && 'the pool is PostgreSQL\'s' }, async () => {
-  const busy = await start({ seed: false, drain: true, databasePoolSize: 2, readyTimeout: 500, databaseQueryTimeout: 8000 })
+  const busy = await start({ seed: false, drain: true, databasePoolSize: 2, readyTimeout: 500, databaseQueryTimeout: 8000, databaseConnectTimeout: 1000 })
   const storage = busy.storage
   assert.ok(storage.engine === 'postgres')
   const admin = new pg.Client(storage.pool.options)
@@ -94,7 +94,8 @@ test('a slow table and a full pool leave the instance ready and serving', { skip
   try {
     await admin.query('BEGIN')
     await admin.query('LOCK TABLE posting IN ACCESS EXCLUSIVE MODE')
-    const lists = Array.from({ length: 20 }, () => busy.post('PersonRequestPageList', listFields()))
+    const began = Date.now()
+    const lists = Array.from({ length: 20 }, () => busy.post('PersonRequestPageList', listFields()).then((r) => ({ Code: r.Code, Message: r.Message, ms: Date.now() - began })))
     let waiting = 0
     const until = Date.now() + 1500
     while (Date.now() < until) {
@@ -103,10 +104,16 @@ test('a slow table and a full pool leave the instance ready and serving', { skip
     }
     const meanwhile = { ready: (await busy.request('/readyz')).status, page: (await busy.request('/no/such/file.js')).status, waiting }
     await admin.query('COMMIT')
-    const codes = (await Promise.all(lists)).map((r) => r.Code)
+    const answers = await Promise.all(lists)
     // the lists waited behind the lock and for the pool; readiness and the rest did not
     assert.deepEqual(meanwhile, { ready: 200, page: 404, waiting: 18 })
-    assert.deepEqual([...new Set(codes)], [1])
+    // the two on the pool's connections go on once the lock is free; the others waited for a
+    // connection for the connect time-out and answered busy themselves
+    const busyOnes = answers.filter((a) => a.Code === 0)
+    assert.deepEqual(answers.filter((a) => a.Code === 1).length, 2)
+    assert.deepEqual(new Set(busyOnes.map((a) => a.Message)), new Set(['服务器繁忙，请稍后再试']))
+    assert.equal(busyOnes.length, 18)
+    assert.ok(busyOnes.every((a) => a.ms < 1500), `busy after ${busyOnes.map((a) => a.ms).join(', ')} ms`)
   } finally {
     await admin.end()
     await busy.close()
