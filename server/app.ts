@@ -113,6 +113,8 @@ export interface AppOptions {
   databaseIdleInTransactionTimeout?: number | undefined
   /** redis://… : count the rate limits there, shared by every instance that uses it */
   redisUrl?: string | undefined
+  /** ms a limited request waits for Redis before it counts in this process's memory (default 100) */
+  redisTimeout?: number | undefined
   /** ms /readyz waits for the database (default 2000) */
   readyTimeout?: number | undefined
   /** behind a proxy: answer 503 at once while not ready or shutting down (default false) */
@@ -254,7 +256,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await app.register(formBody)
     await app.register(compression)
     await app.register(security)
-    await app.register(limits, { redisUrl: opts.redisUrl })
+    await app.register(limits, { redisUrl: opts.redisUrl, redisTimeout: opts.redisTimeout })
     await app.register(publicUrlPlugin, { publicUrl: publicOrigin, address })
     await app.register(purge, { persons, visitRetentionDays, everyMs: purgeEveryMs })
     await app.register(async function crossOriginPaths(scope) {

@@ -60,3 +60,43 @@ export function capPerAddress(server: http.Server, max: number): void {
     return true
   })
 }
+
+type Wired = Socket & { _handle?: { writeQueueSize?: number } | null }
+
+/** Bytes of a socket waiting for the kernel to take them: what a peer that reads nothing leaves. */
+const unsent = (socket: Wired): number => socket.writableLength + (socket._handle?.writeQueueSize ?? 0)
+
+/** Bytes of a socket that have reached the kernel either way: what the peer sent, what it was sent. */
+const moved = (socket: Wired): number => socket.bytesRead + (socket.bytesWritten ?? 0) - unsent(socket)
+
+/**
+ * Cuts a connection whose answer has not moved a byte for `stallTimeout` ms (0: never): a client
+ * that reads nothing. Node's own socket time-out cannot: each answer written into the buffer of
+ * such a client starts it again, and an unfinished write puts it off once more, so a client that
+ * pipelined a few requests held its connection two or more times as long. An idle connection is
+ * the keep-alive time-out's; one still sending its request the header and request time-outs'.
+ */
+export function cutStalled(server: http.Server, stallTimeout: number): void {
+  if (!stallTimeout) return
+  const watched = new Map<Wired, { bytes: number; since: number }>()
+  const every = Math.max(25, Math.min(1000, Math.floor(stallTimeout / 10)))
+  let timer: NodeJS.Timeout | undefined
+  const check = () => {
+    const now = Date.now()
+    for (const [socket, last] of watched) {
+      const bytes = moved(socket)
+      if (bytes !== last.bytes || !unsent(socket)) watched.set(socket, { bytes, since: now })
+      else if (now - last.since >= stallTimeout) socket.destroy()
+    }
+  }
+  // raw sockets, before TLS: the bytes on the wire, whichever scheme they carry
+  server.on('connection', (socket: Wired) => {
+    watched.set(socket, { bytes: moved(socket), since: Date.now() })
+    socket.once('close', () => watched.delete(socket))
+    if (!timer) {
+      timer = setInterval(check, every)
+      timer.unref()
+    }
+  })
+  server.once('close', () => clearInterval(timer))
+}

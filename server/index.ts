@@ -94,6 +94,7 @@ try {
       readyTimeout: 'READY_TIMEOUT',
       drainDelay: 'DRAIN_DELAY',
       metricsPort: 'METRICS_PORT',
+      redisTimeout: 'REDIS_TIMEOUT',
     }),
     ...(args['metrics-port'] ? { metricsPort: Number(args['metrics-port']) } : {}),
     ...(process.env.METRICS_HOST ? { metricsHost: process.env.METRICS_HOST } : {}),

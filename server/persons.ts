@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import { formatDate, daysFrom, nowText } from './time.js'
 import type { StorageBase } from './storage/index.js'
+import { write } from './storage/faults.js'
 import type { Queries, Step } from './storage/run.js'
 import type { IdRow, PersonRow, PostingRow, WechatUserRow } from './storage/rows.js'
 
@@ -31,6 +32,10 @@ const SQL = {
   trimSessions: `DELETE FROM session WHERE user_id = @user AND token_hash <> @token AND token_hash NOT IN (
     SELECT token_hash FROM session WHERE user_id = @user AND token_hash <> @token ORDER BY created_at DESC LIMIT @kept)`,
   ownRecords: 'SELECT COUNT(*) AS n FROM person WHERE owner_id = ?',
+  // PostgreSQL: writers of one identity take turns around a count and the insert it allows
+  // (SQLite's BEGIN IMMEDIATE already makes every writer wait its turn). NO KEY: inserts that
+  // only refer to the identity (deliveries, records) go on meanwhile.
+  lockUser: 'SELECT id FROM wechat_user WHERE id = ? FOR NO KEY UPDATE',
   userByToken: 'SELECT u.* FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
   person: 'SELECT * FROM person WHERE id = ?',
   insertPerson: `INSERT INTO person (owner_id, record, name, id_card, contact, source, created_at, updated_at)
@@ -122,8 +127,12 @@ export interface Persons {
 
 export function createPersons(storage: StorageBase, limits: Partial<IdentityLimits> = {}): Persons {
   const bounds = { ...IDENTITY_LIMITS, ...limits }
+  function* inTurn(q: Queries, userId: number): Step<void> {
+    if (storage.engine === 'postgres') yield* q.get(SQL.lockUser, [userId])
+  }
   const task = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => storage.task(unit)
-  const transaction = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => storage.transaction(unit)
+  // every unit run in a transaction writes
+  const transaction = async <T>(unit: (q: Queries) => Step<T>): Promise<T> => write(() => storage.transaction(unit))
 
   /** A new session for the identity; answers the token, of which only the hash is kept. */
   async function signIn(openId: string, { platform = '', source = '' }: { platform?: string; source?: string } = {}) {
@@ -131,6 +140,7 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
     const now = new Date()
     const user = await transaction(function* (q) {
       const user = yield* userFor(q, openId)
+      if (bounds.sessions) yield* inTurn(q, user.id)
       const tokenHash = hashToken(token)
       yield* q.run(SQL.insertSession, [tokenHash, user.id, platform, source, formatDate(now), formatDate(daysFrom(now, SESSION_DAYS))])
       if (bounds.sessions) yield* q.run(SQL.trimSessions, { user: user.id, token: tokenHash, kept: bounds.sessions - 1 })
@@ -182,6 +192,7 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
         yield* q.run(SQL.updatePerson, { ...columns(record), id: row.id, now })
         return { personId: String(row.id) }
       }
+      if (bounds.persons) yield* inTurn(q, user.id)
       if (bounds.persons && ((yield* q.get<{ n: number }>(SQL.ownRecords, [user.id]))?.n ?? 0) >= bounds.persons) return 'full'
       const id = yield* insertPerson(q, record, user.id, now)
       yield* q.run(SQL.bindPerson, [id, user.id])
@@ -241,9 +252,11 @@ export interface Visits {
 export function createVisits(storage: StorageBase): Visits {
   return {
     async insert({ uuid, source = '', userAgent = '', createdAt = nowText() }) {
-      await storage.task(function* (q) {
-        yield* q.run(SQL.insertVisit, { uuid, source, userAgent, createdAt })
-      })
+      await write(() =>
+        storage.task(function* (q) {
+          yield* q.run(SQL.insertVisit, { uuid, source, userAgent, createdAt })
+        }),
+      )
     },
   }
 }

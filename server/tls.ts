@@ -5,7 +5,7 @@ import http from 'node:http'
 import tls from 'node:tls'
 import { execFileSync } from 'node:child_process'
 import type { Socket } from 'node:net'
-import { capPerAddress, inTurn } from './connections.js'
+import { capPerAddress, cutStalled, inTurn } from './connections.js'
 
 export interface Credentials {
   key: Buffer
@@ -72,10 +72,10 @@ export function createServerFactory({
       inTurn(handler),
     )
     server.keepAliveTimeout = keepAliveTimeout
-    // a connection on which no byte moves either way (a client that reads none of its answers)
-    server.timeout = stallTimeout
     if (credentials) acceptTls(server, { credentials, headersTimeout })
     capPerAddress(server, connectionsPerAddress)
+    // a connection on which no byte moves either way (a client that reads none of its answers)
+    cutStalled(server, stallTimeout)
     return server
   }
 }

@@ -6,6 +6,14 @@ import type { Socket } from 'node:net'
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { ApiError } from '../form.js'
+import { WriteFailed, type WriteFault } from '../storage/faults.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** why the request's write failed, for the figures; null when none did */
+    writeFault: WriteFault | null
+  }
+}
 
 export interface Envelope<T = unknown> {
   Code: number
@@ -18,6 +26,53 @@ export const envelope = <T>(code: number, message: string, data: T | null = null
 export const isApi = (request: FastifyRequest): boolean => (request.url ?? '').startsWith('/api/')
 
 const BUSY = '服务器繁忙，请稍后再试'
+// the client shows no code-0 message; the page says what failed, and this says why to whoever reads it
+const DISK_FULL = '服务器存储空间已满，暂时无法保存，请稍后再试'
+
+// a fault that repeats on every request (a full disk, the database away) is logged once per interval
+export const REPEATS_LOGGED_EVERY = 10_000
+
+type Log = { error(obj: object, msg: string): void }
+
+/**
+ * The first of a kind of error is logged whole; the same again within the interval is counted,
+ * and the count logged when the interval ends, so a fault that fails every request costs the log
+ * a line per interval instead of a stack trace per request.
+ */
+export class RepeatedErrors {
+  private readonly seen = new Map<string, { count: number; timer: NodeJS.Timeout; summary: object; message: string }>()
+  private readonly log: Log
+  private readonly every: number
+  constructor(log: Log, every = REPEATS_LOGGED_EVERY) {
+    this.log = log
+    this.every = every
+  }
+
+  report(log: Log, err: Error, message: string): void {
+    const original = err.cause instanceof Error ? err.cause : err
+    const code = (original as { code?: unknown }).code
+    const key = `${message}\0${original.name}\0${String(code)}\0${original.message}`
+    const held = this.seen.get(key)
+    if (held) return void held.count++
+    log.error({ err }, message)
+    const timer = setTimeout(() => this.flush(key), this.every)
+    timer.unref()
+    this.seen.set(key, { count: 0, timer, message, summary: { type: original.name, code, message: original.message } })
+  }
+
+  private flush(key: string): void {
+    const held = this.seen.get(key)
+    if (!held) return
+    clearTimeout(held.timer)
+    this.seen.delete(key)
+    if (held.count) this.log.error({ repeated: held.count, withinMs: this.every, error: held.summary }, `${held.message} (again, ${held.count} times)`)
+  }
+
+  /** logs the counts held back so far */
+  close(): void {
+    for (const key of [...this.seen.keys()]) this.flush(key)
+  }
+}
 
 /** A field its route's schema refused, in the words the other field checks use. */
 function fieldMessage({ keyword, instancePath, params }: FastifySchemaValidationError): string {
@@ -28,8 +83,13 @@ function fieldMessage({ keyword, instancePath, params }: FastifySchemaValidation
 }
 
 /** The envelope for a failed API request. */
-function apiFailure(err: FastifyError | ApiError, request: FastifyRequest): Envelope {
+function apiFailure(err: FastifyError | ApiError | WriteFailed, request: FastifyRequest, repeats: RepeatedErrors): Envelope {
   if (err instanceof ApiError) return envelope(err.code, err.message)
+  if (err instanceof WriteFailed) {
+    request.writeFault = err.fault
+    repeats.report(request.log, err, `write failed: ${err.fault}`)
+    return envelope(0, err.fault === 'disk_full' ? DISK_FULL : BUSY)
+  }
   const [refused] = err.validation ?? []
   if (refused) return envelope(0, fieldMessage(refused))
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return envelope(0, '请求内容过大')
@@ -37,7 +97,7 @@ function apiFailure(err: FastifyError | ApiError, request: FastifyRequest): Enve
   // 101: the client shows the person this message
   if (status === 429 || status === 403) return envelope(101, '请求过于频繁，请稍后再试')
   if (status >= 400 && status < 500) return envelope(0, '请求格式错误')
-  request.log.error({ err }, 'API request failed')
+  repeats.report(request.log, err, 'API request failed')
   return envelope(0, BUSY)
 }
 
@@ -79,12 +139,15 @@ export function badRequest(_err: Error, request: FastifyRequest, reply: FastifyR
 
 export default fp(
   async function answers(app) {
-    app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-      if (isApi(request)) return reply.code(200).header('cache-control', 'no-store').send(apiFailure(err, request))
+    const repeats = new RepeatedErrors(app.log)
+    app.addHook('onClose', async () => repeats.close())
+    app.decorateRequest('writeFault', null)
+    app.setErrorHandler((err: FastifyError | ApiError | WriteFailed, request, reply) => {
+      if (isApi(request)) return reply.code(200).header('cache-control', 'no-store').send(apiFailure(err, request, repeats))
       // a path the file server refuses (an escape, a hidden file) is one that is not there
-      const code = err instanceof ApiError ? 500 : (err.statusCode ?? 500)
+      const code = err instanceof ApiError || err instanceof WriteFailed ? 500 : (err.statusCode ?? 500)
       const status = code === 403 ? 404 : code >= 400 && code < 500 ? code : 500
-      if (status === 500) request.log.error({ err }, 'request failed')
+      if (status === 500) repeats.report(request.log, err, 'request failed')
       return reply.code(status).type('text/plain; charset=utf-8').send(`${status} ${http.STATUS_CODES[status] ?? 'Error'}`)
     })
     app.setNotFoundHandler((request, reply) => {

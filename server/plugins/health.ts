@@ -1,6 +1,8 @@
-// What a proxy or an orchestrator asks: /healthz, the process serves; /readyz, its database
-// answers within the time limit and it is not shutting down. Neither is rate-limited, and they
-// are logged only at warn, for they come every few seconds.
+// What a proxy or an orchestrator asks: /healthz, the process serves; /readyz, it can serve: its
+// database answers within the time limit and it is not shutting down. The database is asked on a
+// connection of its own (a slow query or a queue of requests is load, not an outage) and at most
+// once a second, however often /readyz is asked. Neither is rate-limited, and they are logged only
+// at warn, for they come every few seconds.
 //
 // With `drain` (several instances behind a proxy), an instance that is not ready answers every
 // other request 503 before doing anything with it, so the proxy passes it to another instance
@@ -14,6 +16,8 @@ export const READY_TIMEOUT = 2000
 export const DRAIN_DELAY = 2000
 // how often a draining instance asks its database whether it is back
 const WATCH_EVERY = 500
+// the database is asked at most this often; /readyz meanwhile answers what it last said
+const PROBE_EVERY = 1000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,7 +45,16 @@ export default fp(
   async function health(app, { storage, readyTimeout = READY_TIMEOUT, drain = false }: HealthOptions) {
     let closing = false
     let answering = true
-    const databaseAnswers = () => within(readyTimeout, () => storage.query.get('SELECT 1 AS ok'))
+    let last: { at: number; answer: Promise<boolean>; pending: boolean } | null = null
+    const databaseAnswers = (): Promise<boolean> => {
+      const now = Date.now()
+      // one probe at a time, and none again within a second of the last one's start
+      if (last && (last.pending || now - last.at < PROBE_EVERY)) return last.answer
+      const probe = { at: now, answer: within(readyTimeout, () => storage.ping(readyTimeout)), pending: true }
+      void probe.answer.finally(() => (probe.pending = false))
+      last = probe
+      return probe.answer
+    }
     const plain = (reply: FastifyReply, status: number, text: string) =>
       reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text)
 

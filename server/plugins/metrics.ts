@@ -45,7 +45,13 @@ function figures(pool: pg.Pool | null) {
       },
     })
   }
-  return { registry, requests, latency }
+  const writeFailures = new client.Counter({
+    name: 'db_write_failures_total',
+    help: 'Writes that failed, by cause: disk_full, lock_timeout (SQLite), unavailable (the database away), other',
+    labelNames: ['cause'],
+    registers: [registry],
+  })
+  return { registry, requests, latency, writeFailures }
 }
 
 export interface MetricsOptions {
@@ -56,12 +62,13 @@ export interface MetricsOptions {
 
 export default fp(
   async function metrics(app, { pool = null, port, host = '127.0.0.1' }: MetricsOptions) {
-    const { registry, requests, latency } = figures(pool)
+    const { registry, requests, latency, writeFailures } = figures(pool)
     app.addHook('onResponse', async (request, reply) => {
       // the route's pattern, not the address: a bounded set of labels
       const route = request.routeOptions.url ?? 'unmatched'
       requests.inc({ method: request.method, route, status: reply.statusCode })
       latency.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+      if (request.writeFault) writeFailures.inc({ cause: request.writeFault })
     })
 
     const server = http.createServer((request, response) => {
@@ -82,5 +89,5 @@ export default fp(
       return `http://${host.includes(':') ? `[${host}]` : host}:${bound}/metrics`
     })
   },
-  { name: 'metrics' },
+  { name: 'metrics', dependencies: ['envelope'] },
 )

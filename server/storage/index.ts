@@ -35,6 +35,11 @@ export interface StorageBase<M extends Mode = Mode> {
   task<T>(unit: Unit<T>): Answer<M, T>
   /** Runs a unit in one transaction. */
   transaction<T>(unit: Unit<T>): Answer<M, T>
+  /**
+   * Resolves when the database answers a trivial query within `ms`, asked apart from the work of
+   * the requests (PostgreSQL: on a connection of its own, never waiting for the pool).
+   */
+  ping(ms: number): Promise<void>
   /** The keyword condition: `column` LIKE `param` with "\" as escape, ASCII letters of either case. */
   like(column: string, param: string): string
   close(): Promise<void>

@@ -167,6 +167,34 @@ export async function openPostgres(url: string, { fresh = false, schema, poolSiz
     throw err
   }
 
+  // Readiness asks on a connection of its own: a pool taken by slow queries or a queue of
+  // requests is an instance that serves slowly, not one whose database is away.
+  let pinger: pg.Client | null = null
+  const dropPinger = (client: pg.Client) => {
+    if (pinger === client) pinger = null
+    client.end().catch(() => {})
+  }
+  async function ping(ms: number): Promise<void> {
+    let client = pinger
+    if (!client) {
+      const made = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: ms, statement_timeout: ms, query_timeout: ms, keepAlive: true })
+      made.on('error', () => dropPinger(made))
+      pinger = client = made
+      try {
+        await made.connect()
+      } catch (err) {
+        dropPinger(made)
+        throw err
+      }
+    }
+    try {
+      await client.query('SELECT 1 AS ok')
+    } catch (err) {
+      dropPinger(client)
+      throw err
+    }
+  }
+
   return {
     engine: 'postgres',
     created,
@@ -181,7 +209,11 @@ export async function openPostgres(url: string, { fresh = false, schema, poolSiz
     },
     task: (unit) => runAsync(unit, onPool),
     transaction,
+    ping,
     like: (column, param) => `ascii_fold(${column}) LIKE ascii_fold(${param}) ESCAPE '\\'`,
-    close: () => pool.end(),
+    close: async () => {
+      if (pinger) dropPinger(pinger)
+      await pool.end()
+    },
   }
 }

@@ -7,6 +7,7 @@ import { dictionaryRows } from '../dictionaries.js'
 import { SQLITE as MIGRATIONS } from './migrations.js'
 import { runSync, type Params, type Query } from './run.js'
 import type { SqliteStorage } from './index.js'
+import { LOCK_WAIT } from './faults.js'
 
 export const DB_FILE = 'tovanel.sqlite'
 
@@ -22,6 +23,7 @@ export function openSqlite(dataDir: string, { fresh = false }: { fresh?: boolean
   const db = new Sqlite(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // a whole busy time-out while it migrates (nothing is served yet); then a short one (see run below)
   db.pragma('busy_timeout = 5000')
 
   const cache = new Map<string, Statement<unknown[]>>()
@@ -54,6 +56,9 @@ export function openSqlite(dataDir: string, { fresh = false }: { fresh?: boolean
     }
     db.pragma(`user_version = ${MIGRATIONS.length}`)
   })()
+  // a writer that finds another process's lock fails at once and is tried again on a timer
+  // (storage/faults.ts write), so the event loop keeps serving meanwhile
+  db.pragma(`busy_timeout = ${LOCK_WAIT}`)
 
   return {
     engine: 'sqlite',
@@ -73,6 +78,8 @@ export function openSqlite(dataDir: string, { fresh = false }: { fresh?: boolean
      * (busy time-out) instead of failing with SQLITE_BUSY_SNAPSHOT when its read snapshot went stale.
      */
     transaction: (unit) => db.transaction(() => runSync(unit, execute)).immediate(),
+    // in-process: reads wait for no lock in WAL mode
+    ping: async () => void prepared('SELECT 1 AS ok').get(),
     like: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
     async close() {
       db.close()

@@ -5,7 +5,8 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import pg from 'pg'
 import { form, listFields, tempDir, childEnv, dropStorage, ENGINE, type FieldValues } from './helpers.js'
-import { FAIL_TIMEOUT, freePort, launchServer, relay, sleep, throwawayNginx, throwawayRedis, type Launched } from './services.js'
+import http from 'node:http'
+import { BUSY_ENVELOPE, FAIL_TIMEOUT, freePort, launchServer, relay, sleep, throwawayNginx, throwawayRedis, type Launched } from './services.js'
 
 const SIGN_IN_LIMIT = 10
 const WORKERS = 8
@@ -178,4 +179,46 @@ test('an instance whose database is away is out until it is back', { skip }, asy
     return res.status === 200 && ((await res.json()) as { Code: number }).Code === 1
   }
   assert.ok(await until(answers, 3000), 'b answers requests again')
+})
+
+/** Instances that answer every request as one that is draining does. */
+async function draining(count: number) {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () => new Promise<http.Server>((resolve) => {
+      const server = http.createServer((_req, res) => res.writeHead(503, { 'retry-after': '1', connection: 'close', 'content-type': 'text/plain; charset=utf-8' }).end('503 Service Unavailable'))
+      server.listen(0, '127.0.0.1', () => resolve(server))
+    })),
+  )
+  const ports = servers.map((s) => { const a = s.address(); return typeof a === 'object' && a ? a.port : 0 })
+  return { ports, stop: () => Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve)))) }
+}
+
+const PHONE = 'Mozilla/5.0 (Linux; Android 10; V2031A) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/86.0.4240.99 XWEB/4375 MMWEBSDK/20221011 Mobile Safari/537.36 MicroMessenger/8.0.30.2260(0x28001E3B) WeChat/arm64 Weixin NetType/4G Language/zh_CN ABI/arm64'
+
+test('with no instance answering, a phone gets the busy envelope from nginx, never its error page', async () => {
+  const stubs = await draining(2)
+  const cases: [string, number[]][] = [
+    ['every instance gone', [await freePort(), await freePort()]],
+    ['every instance draining', stubs.ports],
+  ]
+  try {
+    for (const [label, ports] of cases) {
+      const front = await throwawayNginx(ports)
+      try {
+        const ask = async (path: string, init: RequestInit = {}) => {
+          const res = await fetch(`${front.url}${path}`, { ...init, headers: { 'user-agent': PHONE, ...(init.headers ?? {}) } })
+          return { status: res.status, type: res.headers.get('content-type'), cors: res.headers.get('access-control-allow-origin'), body: await res.text() }
+        }
+        const api = { status: 200, type: 'application/json', cors: '*', body: BUSY_ENVELOPE }
+        assert.deepEqual(await ask('/api/PersonRequestPageList', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(listFields()) }), api, `${label}: a list`)
+        assert.deepEqual(await ask('/api/config', { method: 'POST' }), api, `${label}: the config`)
+        assert.deepEqual(await ask('/'), { ...api, status: 503 }, `${label}: the start page`)
+        assert.deepEqual(JSON.parse(BUSY_ENVELOPE), { Code: 0, Message: '服务器繁忙，请稍后再试', Data: null })
+      } finally {
+        await front.stop()
+      }
+    }
+  } finally {
+    await stubs.stop()
+  }
 })

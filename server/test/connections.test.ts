@@ -171,3 +171,36 @@ test('one address holds a bounded number of connections while others are served'
     for (const socket of held) socket.destroy()
   }
 })
+
+test('a client under the pipelining cap that reads nothing is cut at the stall time-out', async () => {
+  const stall = 1000
+  const own = await start({ listen: true, tls: true, seed: false, distDir: tempDirWithEntry(), stallTimeout: stall })
+  try {
+    const lived: Record<string, number> = {}
+    for (const scheme of SCHEMES) {
+      // the server's end of the connection: when it goes
+      const gone = new Promise<number>((resolve) => own.server.app.server.once('connection', (s: net.Socket) => s.once('close', () => resolve(Date.now()))))
+      const socket = scheme === 'https' ? tls.connect({ port: own.server.port, host: '127.0.0.1', rejectUnauthorized: false }) : net.connect({ port: own.server.port, host: '127.0.0.1' })
+      socket.on('error', () => {})
+      await ready(scheme, socket)
+      socket.pause()
+      const sent = Date.now()
+      // a few answers more than the kernel's buffers hold, far fewer than the cap
+      socket.write(PIPELINED.repeat(PIPELINE_MAX - 12))
+      lived[scheme] = (await Promise.race([gone, sleep(stall * 8).then(() => Infinity)])) - sent
+      socket.destroy()
+    }
+    // the buffers fill within a moment on loopback; then nothing moves
+    assert.ok(SCHEMES.every((scheme) => (lived[scheme] ?? Infinity) < stall * 1.5), `cut after ${JSON.stringify(lived)} ms, stall time-out ${stall} ms`)
+  } finally {
+    await own.close()
+  }
+})
+
+function tempDirWithEntry(): string {
+  const distDir = tempDir()
+  fs.mkdirSync(path.join(distDir, 'assets'))
+  fs.writeFileSync(path.join(distDir, ENTRY), `/*${'x'.repeat(ENTRY_BYTES - 4)}*/`)
+  fs.writeFileSync(path.join(distDir, 'index.html'), `<!doctype html><script src="${ENTRY}"></script>`)
+  return distDir
+}

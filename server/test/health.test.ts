@@ -2,6 +2,7 @@
 // log line at info; the Prometheus figures on a port of their own, none on the public one.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
+import pg from 'pg'
 import { start, listFields, ENGINE, type Listening } from './helpers.js'
 import { sleep } from './services.js'
 
@@ -62,4 +63,59 @@ test('Prometheus figures: requests by route and status, latency, the pool, the e
   }
 
   assert.equal((await fetch(`${t.server.url}/metrics`)).status, 404, 'not on the public port')
+})
+
+test('readiness asks the database at most once a second, however often it is asked', async () => {
+  const storage = t.storage
+  const ping = storage.ping.bind(storage)
+  let probes = 0
+  storage.ping = (ms: number) => (probes++, ping(ms))
+  try {
+    // a crowd asking at once, again and again, for two seconds
+    await sleep(1100)
+    const statuses: number[] = []
+    for (let wave = 0; wave < 20; wave++) {
+      statuses.push(...(await Promise.all(Array.from({ length: 30 }, () => fetch(`${t.server.url}/readyz`).then((r) => r.status)))))
+      await sleep(100)
+    }
+    assert.deepEqual([...new Set(statuses)], [200])
+    assert.ok(probes >= 1 && probes <= 3, `${probes} probes for ${statuses.length} asks`)
+  } finally {
+    storage.ping = ping
+  }
+})
+
+test('a slow table and a full pool leave the instance ready and serving', { skip: ENGINE !== 'postgres' && 'the pool is PostgreSQL\'s' }, async () => {
+  const busy = await start({ seed: false, drain: true, databasePoolSize: 2, readyTimeout: 500, databaseQueryTimeout: 8000, databaseConnectTimeout: 1000 })
+  const storage = busy.storage
+  assert.ok(storage.engine === 'postgres')
+  const admin = new pg.Client(storage.pool.options)
+  await admin.connect()
+  try {
+    await admin.query('BEGIN')
+    await admin.query('LOCK TABLE posting IN ACCESS EXCLUSIVE MODE')
+    const began = Date.now()
+    const lists = Array.from({ length: 20 }, () => busy.post('PersonRequestPageList', listFields()).then((r) => ({ Code: r.Code, Message: r.Message, ms: Date.now() - began })))
+    let waiting = 0
+    const until = Date.now() + 1500
+    while (Date.now() < until) {
+      waiting = Math.max(waiting, storage.pool.waitingCount)
+      await sleep(50)
+    }
+    const meanwhile = { ready: (await busy.request('/readyz')).status, page: (await busy.request('/no/such/file.js')).status, waiting }
+    await admin.query('COMMIT')
+    const answers = await Promise.all(lists)
+    // the lists waited behind the lock and for the pool; readiness and the rest did not
+    assert.deepEqual(meanwhile, { ready: 200, page: 404, waiting: 18 })
+    // the two on the pool's connections go on once the lock is free; the others waited for a
+    // connection for the connect time-out and answered busy themselves
+    const busyOnes = answers.filter((a) => a.Code === 0)
+    assert.deepEqual(answers.filter((a) => a.Code === 1).length, 2)
+    assert.deepEqual(new Set(busyOnes.map((a) => a.Message)), new Set(['服务器繁忙，请稍后再试']))
+    assert.equal(busyOnes.length, 18)
+    assert.ok(busyOnes.every((a) => a.ms < 1500), `busy after ${busyOnes.map((a) => a.ms).join(', ')} ms`)
+  } finally {
+    await admin.end()
+    await busy.close()
+  }
 })

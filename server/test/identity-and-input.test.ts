@@ -145,3 +145,22 @@ test("the sign-in callback's code is not logged", async () => {
   assert.match(log, /WechatLoginCallBack\?code=\[redacted\]&state=abc/)
   assert.doesNotMatch(log, /wx-secret-code-4711/)
 })
+
+test('the bounds per identity hold exactly under concurrent sign-ins and saves', async () => {
+  // a server of its own: many at once from one address and identity, past the budgets above
+  const wide = await start({ seed: false, sessionsPerIdentity: SESSIONS, personsPerIdentity: PERSONS, databasePoolSize: 10, rateLimits: { signIn: { max: 1000 }, save: { max: 1000 } } })
+  try {
+    const code = 'crowd-of-devices'
+    const signIns = await Promise.all(Array.from({ length: 40 }, () => wide.signIn(code)))
+    const sessions = await wide.get<{ n: number }>('SELECT COUNT(*) AS n FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE u.open_id = ?', [demoOpenId(code)])
+    const { token } = signIns.at(-1) ?? { token: '' }
+    const saves = await Promise.all(Array.from({ length: 40 }, (_, i) => wide.post('PersonSave', { Model: JSON.stringify({ Name: `并发${i}` }) }, { token })))
+    const records = await wide.get<{ n: number }>('SELECT COUNT(*) AS n FROM person p JOIN wechat_user u ON u.id = p.owner_id WHERE u.open_id = ?', [demoOpenId(code)])
+    assert.deepEqual(
+      { sessions: sessions?.n, records: records?.n, saved: saves.filter((r) => r.Code === 1).length, full: saves.filter((r) => r.Message === '录入的简历已达上限').length },
+      { sessions: SESSIONS, records: PERSONS, saved: PERSONS, full: 40 - PERSONS },
+    )
+  } finally {
+    await wide.close()
+  }
+})

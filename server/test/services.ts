@@ -152,22 +152,50 @@ async function listening(port: number, child: Spawned, failure: () => string) {
   }
 }
 
-/** Debian's redis-server on a free loopback port, keeping nothing on disk. */
+/**
+ * Debian's redis-server on a free loopback port, keeping nothing on disk. `fault('kill')` ends it
+ * with SIGKILL, `fault('pause')` stops it with SIGSTOP; `recover()` starts it again on its port or
+ * lets it go on.
+ */
 export async function throwawayRedis() {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-redis-'))
-  const child: Spawned = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
-  // not installed: say so rather than end the test process (Debian: apt-get install redis-server)
-  child.once('error', (err) => (child.spawnError = err))
-  await listening(port, child, () => 'redis-server did not start')
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
+  const run = async () => {
+    const child: Spawned = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+    // not installed: say so rather than end the test process (Debian: apt-get install redis-server)
+    child.once('error', (err) => (child.spawnError = err))
+    await listening(port, child, () => 'redis-server did not start')
+    return child
+  }
+  let child = await run()
+  let paused = false
+  const exited = (c: ChildProcess) => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((resolve) => c.once('exit', resolve)))
+  async function fault(kind: 'kill' | 'pause') {
+    if (kind === 'pause') {
+      paused = true
+      child.kill('SIGSTOP')
+      return
     }
+    child.kill('SIGKILL')
+    await exited(child)
+  }
+  async function recover() {
+    if (paused) {
+      paused = false
+      child.kill('SIGCONT')
+    }
+    if (child.exitCode !== null || child.signalCode !== null) child = await run()
+  }
+  let stopped = false
+  const stop = async () => {
+    if (stopped) return
+    stopped = true
+    if (paused) child.kill('SIGCONT')
+    child.kill('SIGTERM')
+    await exited(child)
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  return { url: `redis://127.0.0.1:${port}`, port, stop }
+  return { url: `redis://127.0.0.1:${port}`, port, fault, recover, stop }
 }
 
 /** A TCP relay to `port`, which `cut()` severs (its connections reset, new ones refused) and `mend()` restores. */
@@ -219,6 +247,23 @@ export const PROXY_LINES = [
   'proxy_set_header X-Forwarded-Proto $scheme;',
   'proxy_next_upstream error timeout http_503 non_idempotent;',
   'proxy_connect_timeout 2s;',
+  // no instance answered (all gone, all draining, all too slow): the envelope, never nginx's page
+  'proxy_intercept_errors on;',
+  'error_page 502 503 504 = @unavailable;',
+]
+// the upstream block's lines: idle connections kept, and let go before the instances close them
+export const UPSTREAM_LINES = ['keepalive 64;', 'keepalive_timeout 4s;', 'keepalive_requests 10000;']
+export const BUSY_ENVELOPE = '{"Code":0,"Message":"服务器繁忙，请稍后再试","Data":null}'
+// what the client reads: HTTP 200 and the envelope for the API, 503 elsewhere
+export const UNAVAILABLE_LOCATION = [
+  'location @unavailable {',
+  '  default_type application/json;',
+  '  add_header Cache-Control no-store always;',
+  '  add_header Access-Control-Allow-Origin * always;',
+  '  add_header Retry-After 1 always;',
+  `  if ($uri ~ ^/api/) { return 200 '${BUSY_ENVELOPE}'; }`,
+  `  return 503 '${BUSY_ENVELOPE}';`,
+  '}',
 ]
 export async function throwawayNginx(upstreams: number[], location: string[] = PROXY_LINES) {
   const port = await freePort()
@@ -236,13 +281,14 @@ http {
   access_log off;
   client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
-  upstream tovanel { ${servers} keepalive 32; }
+  upstream tovanel { ${servers} ${UPSTREAM_LINES.join(' ')} }
   server {
     listen 127.0.0.1:${port};
     location / {
       proxy_pass http://tovanel;
 ${location.map((line) => `      ${line}`).join('\n')}
     }
+${UNAVAILABLE_LOCATION.map((line) => `    ${line}`).join('\n')}
   }
 }
 `,
