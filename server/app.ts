@@ -111,6 +111,14 @@ export interface AppOptions {
   databaseQueryTimeout?: number | undefined
   /** ms a transaction may sit idle (default 10000) */
   databaseIdleInTransactionTimeout?: number | undefined
+  /** PostgreSQL reached through a pooler in transaction mode, pgbouncer (default false) */
+  databasePooled?: boolean | undefined
+  /** postgres://… of a streaming standby: the lists, details and dictionaries are read there */
+  databaseReadUrl?: string | undefined
+  /** ms the standby may lag before those reads go to the primary (default 2000) */
+  databaseReadMaxLag?: number | undefined
+  /** false: refuse a database not at this server's schema version instead of migrating it (default true) */
+  migrate?: boolean | undefined
   /** redis://… : count the rate limits there, shared by every instance that uses it */
   redisUrl?: string | undefined
   /** ms /readyz waits for the database (default 2000) */
@@ -190,6 +198,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     fresh,
     schema: databaseSchema,
     poolSize: databasePoolSize,
+    pooled: opts.databasePooled,
+    migrate: opts.migrate,
+    readUrl: opts.databaseReadUrl,
+    readMaxLag: opts.databaseReadMaxLag,
     timeouts: Object.fromEntries(Object.entries(timeouts).filter(([, v]) => v !== undefined)),
     log: (err) => dbLog.error(err),
   })
@@ -224,7 +236,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   const manifests: Manifests = { android: defaultManifest('android'), ios: defaultManifest('ios') }
-  const listings = createListings(storage)
+  // the same for everyone: read on the standby when there is one
+  const listings = createListings(storage.reads)
   const persons = createPersons(storage, {
     sessions: opts.sessionsPerIdentity ?? DEFAULTS.sessionsPerIdentity,
     persons: opts.personsPerIdentity ?? DEFAULTS.personsPerIdentity,
