@@ -229,7 +229,7 @@ export async function openPostgres(
   }
   const created = migrate && from === 0
 
-  const replica = readUrl ? watchReplica(engine(readUrl), readMaxLag, transactionOn) : null
+  const replica = readUrl ? watchReplica(engine(readUrl), primary, readMaxLag, taskOn) : null
   const query = (on: Engine) => ({
     all: <R>(sql: string, params?: Params) => taskOn(on, (q) => q.all<R>(sql, params)[Symbol.iterator]()),
     get: <R>(sql: string, params?: Params) => taskOn(on, (q) => q.get<R>(sql, params)[Symbol.iterator]()),
@@ -280,31 +280,54 @@ export interface ReplicaState {
   lag: number | null
 }
 
+/** A WAL position "X/Y" as a number. */
+const walPosition = (text: string): bigint => {
+  const [high = '0', low = '0'] = text.split('/')
+  return (BigInt(`0x${high}`) << 32n) + BigInt(`0x${low}`)
+}
+
 /**
- * Asks the standby every REPLICA_CHECK_EVERY ms how far it is behind (nothing received and not
- * yet replayed: not at all; else the age of the last transaction it replayed). It is used while
- * its last answer is recent and lags at most `maxLag`.
+ * Every REPLICA_CHECK_EVERY ms notes where the primary's WAL is and asks the standby how far it
+ * has replayed: its lag is the age of the newest noted position it has passed. (The age of the
+ * last transaction it replayed would grow while nothing is written.) It is used while its last
+ * answer is recent and it lags at most `maxLag`.
  */
-function watchReplica(replica: Engine, maxLag: number, transactionOn: <T>(on: Engine, unit: Unit<T>) => Promise<T>) {
+function watchReplica(replica: Engine, primary: Engine, maxLag: number, taskOn: <T>(on: Engine, unit: Unit<T>) => Promise<T>) {
   let lag: number | null = null
   let answeredAt = 0
   let timer: NodeJS.Timeout | undefined
   let stopped = false
+  // the checks on the same pools, not counted among the statements of requests
+  const [onPrimary, onReplica] = [{ ...primary, statements: 0 }, { ...replica, statements: 0 }]
+  // positions of the primary's WAL and when they were noted, oldest first
+  let noted: { at: number; position: bigint }[] = []
   const check = async () => {
     try {
-      const row = await transactionOn(replica, function* (q) {
-        return yield* q.get<{ lag: number | null; recovering: boolean }>(
-          `SELECT pg_is_in_recovery() AS recovering,
-             CASE WHEN pg_last_wal_receive_lsn() = pg_last_wal_replay_lsn() THEN 0
-               ELSE EXTRACT(EPOCH FROM clock_timestamp() - pg_last_xact_replay_timestamp()) * 1000 END::float8 AS lag`,
-        )
-      })
+      const at = Date.now()
+      const written = await taskOn(onPrimary, (q) => q.get<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn')[Symbol.iterator]())
+      if (written) noted.push({ at, position: walPosition(written.lsn) })
+    } catch {
+      // the primary away: the standby is measured against what was noted before
+    }
+    try {
+      const row = await taskOn(onReplica, (q) =>
+        q.get<{ recovering: boolean; lsn: string | null }>('SELECT pg_is_in_recovery() AS recovering, pg_last_wal_replay_lsn()::text AS lsn')[Symbol.iterator](),
+      )
       // a standby that was promoted is no longer fed by this primary
-      lag = row?.recovering ? Number(row.lag ?? 0) : null
+      if (!row?.recovering || row.lsn === null) lag = null
+      else {
+        const replayed = walPosition(row.lsn)
+        const passed = noted.filter((n) => n.position <= replayed).at(-1)
+        const oldest = noted[0]
+        lag = passed ? Date.now() - passed.at : oldest ? Date.now() - oldest.at : null
+        if (passed) noted = noted.filter((n) => n.at >= passed.at)
+      }
       answeredAt = Date.now()
     } catch {
       lag = null
     }
+    // a standby that stays behind keeps the list short: the oldest entries tell its lag well enough
+    if (noted.length > 1000) noted.splice(1, noted.length - 1000)
     if (!stopped) {
       timer = setTimeout(check, REPLICA_CHECK_EVERY)
       timer.unref()

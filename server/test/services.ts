@@ -121,7 +121,17 @@ export function throwawayPostgres() {
     await recover()
     execFileSync('bash', [POSTGRES_TEMP, 'stop', dir])
   }
-  return { url, dir, fault, recover, stop }
+
+  /** A streaming standby of it (pg_basebackup -R) on a port of its own; stopped with the primary. */
+  function standby() {
+    const made = execFileSync('bash', [POSTGRES_TEMP, 'standby', dir], { encoding: 'utf8' })
+    return {
+      url: /^DATABASE_READ_URL='([^']*)'/m.exec(made)?.[1] ?? '',
+      away: () => void execFileSync('bash', [POSTGRES_TEMP, 'standby-stop', dir]),
+      back: () => void execFileSync('bash', [POSTGRES_TEMP, 'standby-restart', dir]),
+    }
+  }
+  return { url, dir, fault, recover, stop, standby }
 }
 
 /** A port nothing listens on at the moment. */
