@@ -180,15 +180,16 @@ export function createListings(storage: StorageBase): Listings {
     // an exact name first: the posting detail looks its company up by name and takes row one
     const order = cond.keyword ? '(c.name = @exact) DESC, c.id' : 'c.id'
     const [rows, total] = await run(function* (q) {
-      // the page of companies first, then the counts of its open postings in one grouped join
+      // the page of companies first, then their extra records and the counts of their open
+      // postings in one grouped join
       const rows = yield* q.all<CompanyListRow>(
         `WITH page AS (
-           SELECT c.id, c.name, c.industry_type, x.logo, x.staff_size, x.structure_type
-           FROM company c LEFT JOIN company_extra x ON x.company_id = c.id ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset)
-         SELECT c.id, c.name, c.industry_type, c.logo, c.staff_size, c.structure_type,
+           SELECT c.id, c.name, c.industry_type FROM company c${extra ? ' LEFT JOIN company_extra x ON x.company_id = c.id' : ''}
+           ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+         SELECT c.id, c.name, c.industry_type, x.logo, x.staff_size, x.structure_type,
            COUNT(p.id) AS position_count, COALESCE(SUM(p.number), 0) AS person_count
-         FROM page c LEFT JOIN posting p ON p.company_id = c.id AND ${OPEN}
-         GROUP BY c.id, c.name, c.industry_type, c.logo, c.staff_size, c.structure_type
+         FROM page c LEFT JOIN company_extra x ON x.company_id = c.id LEFT JOIN posting p ON p.company_id = c.id AND ${OPEN}
+         GROUP BY c.id, c.name, c.industry_type, x.logo, x.staff_size, x.structure_type
          ORDER BY ${order}`,
         { ...params, limit, offset, ...(cond.keyword ? { exact: cond.keyword } : {}) },
       )
