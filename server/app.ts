@@ -261,7 +261,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await app.register(storagePlugin, { storage })
     await app.register(answers)
     if (opts.metricsPort !== undefined) {
-      await app.register(metrics, { pool: storage.engine === 'postgres' ? storage.pool : null, port: opts.metricsPort, host: opts.metricsHost })
+      const postgres = storage.engine === 'postgres' ? storage : null
+      await app.register(metrics, { pool: postgres?.pool ?? null, database: postgres, port: opts.metricsPort, host: opts.metricsHost })
     }
     await app.register(health, { storage, readyTimeout: opts.readyTimeout, drain: opts.drain ?? false })
     await app.register(formBody)

@@ -23,7 +23,7 @@ before(async () => {
   await app.close()
   // the standby copies the seeded database, then follows it
   standby = database.standby()
-  app = await buildApp({ dataDir: tempDir(), databaseUrl: database.url, databaseReadUrl: standby.url, databaseReadMaxLag: MAX_LAG, databaseQueryTimeout: 1000, databaseConnectTimeout: 1000 })
+  app = await buildApp({ dataDir: tempDir(), databaseUrl: database.url, databaseReadUrl: standby.url, databaseReadMaxLag: MAX_LAG, databaseQueryTimeout: 1000, databaseConnectTimeout: 1000, metricsPort: 0 })
 })
 after(async () => {
   await app?.close()
@@ -92,6 +92,13 @@ test('the reads that are the same for everyone go to the standby; a person and w
     assert.equal((await post('PersonRequestPageTimes', { Uuid: 'replica-visit' })).Code, 1)
   })
   assert.deepEqual({ replica: person.replica, onPrimary: person.primary > 5 }, { replica: 0, onPrimary: true })
+
+  // the operator sees the split and the lag in the figures
+  assert.ok(app)
+  const text = await (await fetch(app.metricsUrl())).text()
+  const { replica } = storage().statements()
+  assert.match(text, new RegExp(`^db_statements\\{server="replica"\\} ${replica}$`, 'm'))
+  assert.match(text, /^db_replica_lag_seconds \d+(\.\d+)?(e-\d+)?$/m)
 })
 
 test('a standby lagging past the bound hands the reads to the primary, and gets them back', { skip }, async () => {
