@@ -170,6 +170,8 @@ async function spread(autocannon, urls, connections, duration, requests) {
     // the slower instance's percentiles: no finer figure comes out of two separate runs
     p50: Math.max(...runs.map((r) => r.latency.p50)),
     p99: Math.max(...runs.map((r) => r.latency.p99)),
+    // in the --json file: the mean latency in fractions of a ms, where p50 rounds to 0 or 1
+    mean: Math.max(...runs.map((r) => r.latency.average)),
     errors: runs.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
   }
 }
