@@ -1,12 +1,13 @@
 // npm run load: requests/s, p50 and p99 of the reference backend for the two list paths, the
 // posting detail and a write mix, at several concurrencies, on SQLite, on PostgreSQL with one
 // instance and with two (the load split across both), and with the two behind nginx (one port in
-// front, the limits counted in a shared Redis), side by side. Each server runs in a child
+// front, the limits counted in a shared Redis), at 100 times the demo data, with the reads on a
+// streaming standby, and through pgbouncer in transaction mode, side by side. Each server runs in a child
 // process on a free loopback port with a fresh database; autocannon runs here. Bounded: each row
 // lasts --duration seconds. PostgreSQL: DATABASE_URL, else a throwaway server started with
 // scripts/postgres-temp.sh, else those columns are skipped with a line saying so. After the
 // write mix every visit answered is checked to be stored once, and no sign-in or résumé twice.
-//   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2,nginx2]
+//   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2,nginx2,pg1x100,replica,pgbouncer]
 //                         [--server server/build/start.js] [--json FILE] [--baseline FILE]
 import fs from 'node:fs'
 import os from 'node:os'
@@ -24,17 +25,22 @@ const { values: args } = parseArgs({
     json: { type: 'string' },
     baseline: { type: 'string' },
     only: { type: 'string' },
-    engines: { type: 'string', default: 'sqlite,pg1,pg2,nginx2' },
+    engines: { type: 'string', default: 'sqlite,pg1,pg2,nginx2,pg1x100,replica,pgbouncer' },
     serve: { type: 'boolean', default: false },
     'database-url': { type: 'string' },
     'no-fresh': { type: 'boolean', default: false },
     proxied: { type: 'boolean', default: false },
     'redis-url': { type: 'string' },
+    'read-url': { type: 'string' },
+    pooled: { type: 'boolean', default: false },
+    scale: { type: 'string' },
   },
 })
 
 // the write mix's own sign-in, and where its rows are counted
 const WRITER_CODE = 'load-writer'
+// the keyword rows: a two-character word, as most searches in Chinese are
+const KEYWORD = '物流'
 
 /** Child mode: start the server and report its address and the ids the rows need. */
 async function serve() {
@@ -52,9 +58,22 @@ async function serve() {
     databaseUrl: args['database-url'],
     // behind nginx, as server/README.md sets instances up
     ...(args.proxied ? { trustProxy: 1, drain: true, redisUrl: args['redis-url'] } : {}),
+    ...(args['read-url'] ? { databaseReadUrl: args['read-url'] } : {}),
+    ...(args.pooled ? { databasePooled: true } : {}),
   })
+  if (args.scale) {
+    // the demo data copied in SQL by the test helper (built with the server's tests)
+    const { scaleDemoData } = await import(pathToFileURL(path.join(root, 'server', 'build', 'test', 'scale.js')).href)
+    const made = await scaleDemoData(server.storage.query, Number(args.scale))
+    console.error(`  seeded ×${args.scale}: ${made.companies} companies, ${made.postings} postings`)
+  }
+  if (args['read-url']) {
+    // the standby copies the seed first
+    for (let i = 0; i < 200 && !server.storage.replica()?.usable; i++) await new Promise((resolve) => setTimeout(resolve, 50))
+  }
   process.send({ url: server.url })
   process.on('message', async (message) => {
+    if (message?.statements) return process.send(server.storage.statements?.() ?? null)
     if (message?.count) {
       // a --server without the storage interface (an older server) has no rows to show
       if (!server.storage) return process.send({ unavailable: true })
@@ -80,11 +99,14 @@ async function serve() {
 }
 
 /** A server process; resolves to { url, child } once it listens. */
-async function instance(databaseUrl, fresh, proxy = null) {
+async function instance(databaseUrl, fresh, proxy = null, set = {}) {
   const extra = [
     ...(databaseUrl ? ['--database-url', databaseUrl] : []),
     ...(fresh ? [] : ['--no-fresh']),
     ...(proxy ? ['--proxied', ...(proxy.redisUrl ? ['--redis-url', proxy.redisUrl] : [])] : []),
+    ...(set.readUrl ? ['--read-url', set.readUrl] : []),
+    ...(set.pooled ? ['--pooled'] : []),
+    ...(set.scale && fresh ? ['--scale', String(set.scale)] : []),
   ]
   const child = fork(fileURLToPath(import.meta.url), ['--serve', '--server', args.server, ...extra], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const { url } = await new Promise((resolve, reject) => {
@@ -108,7 +130,16 @@ function postgres() {
     const out = execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
     const value = (name) => new RegExp(`^${name}='([^']*)'`, 'm').exec(out)?.[1]
     const dir = value('POSTGRES_TEMP_DIR')
-    return { url: value('DATABASE_URL'), stop: () => execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'stop', dir]) }
+    let standby = null
+    return {
+      url: value('DATABASE_URL'),
+      // a streaming standby of this server, made once
+      standby() {
+        standby ??= /^DATABASE_READ_URL='([^']*)'/m.exec(execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'standby', dir], { encoding: 'utf8' }))?.[1]
+        return standby
+      },
+      stop: () => execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'stop', dir]),
+    }
   } catch (err) {
     return { skip: `no DATABASE_URL and no PostgreSQL server to start here (${String(err.stderr ?? err.message).trim().split('\n').at(-1)})` }
   }
@@ -123,6 +154,11 @@ const SETS = [
   { key: 'pg2', label: 'PostgreSQL ×2', instances: 2, postgres: true },
   // both behind nginx, the limits counted in Redis (lifted for the run, but still counted there)
   { key: 'nginx2', label: 'nginx → PG ×2', instances: 2, postgres: true, proxy: true },
+  // the demo data times 100, seeded by this script (not by the demo seed)
+  { key: 'pg1x100', label: 'PG ×1, data ×100', instances: 1, postgres: true, scale: 100 },
+  // the lists, details and dictionaries on a streaming standby of the same machine
+  { key: 'replica', label: 'PG ×1 + standby', instances: 1, postgres: true, replica: true },
+  { key: 'pgbouncer', label: 'pgbouncer → PG ×1', instances: 1, postgres: true, bouncer: true },
 ]
 
 /** One autocannon per instance, the connections split between them; their figures combined. */
@@ -134,15 +170,17 @@ async function spread(autocannon, urls, connections, duration, requests) {
     // the slower instance's percentiles: no finer figure comes out of two separate runs
     p50: Math.max(...runs.map((r) => r.latency.p50)),
     p99: Math.max(...runs.map((r) => r.latency.p99)),
+    // in the --json file: the mean latency in fractions of a ms, where p50 rounds to 0 or 1
+    mean: Math.max(...runs.map((r) => r.latency.average)),
     errors: runs.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
   }
 }
 
 /** The rows of one engine set; answers the results and the check of the write mix. */
-async function runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy) {
+async function runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy, options = {}) {
   // the first instance makes the database; the second opens it as another machine would
-  const servers = [await instance(databaseUrl, true, proxy)]
-  for (let i = 1; i < set.instances; i++) servers.push(await instance(databaseUrl, false, proxy))
+  const servers = [await instance(databaseUrl, true, proxy, { ...set, ...options })]
+  for (let i = 1; i < set.instances; i++) servers.push(await instance(databaseUrl, false, proxy, { ...set, ...options }))
   let nginx = null
   if (proxy) nginx = await proxy.nginx(servers.map((s) => Number(new URL(s.url).port)))
   const urls = nginx ? [nginx.url] : servers.map((s) => s.url)
@@ -192,18 +230,26 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
     }
     const ROWS = [
       ['PersonRequestPageList', [request('PersonRequestPageList', list)]],
+      ['PersonRequestPageList 物流', [request('PersonRequestPageList', { ...list, Keyword: KEYWORD })]],
       ['PersonRequestPageListByCom', [request('PersonRequestPageListByCom', companies)]],
+      ['PersonRequestPageListByCom 物流', [request('PersonRequestPageListByCom', { ...companies, Keyword: KEYWORD })]],
       ['PersonRequestInfo', [request('PersonRequestInfo', { Id: postingId })]],
       ['writes (visit, save, sign-in)', [visit, request('PersonSave', { Model: JSON.stringify({ ...record, PersonId: personId }) }, { Token: token }), login]],
     ]
 
     const results = []
+    // statements of the list and detail rows on the primary and on the standby
+    const statements = { primary: 0, replica: 0 }
     for (const [label, requests] of ROWS) {
       if (args.only && !label.includes(args.only)) continue
       for (const connections of concurrencies) {
         // a short warm-up so the first row does not pay for the JIT
         await spread(autocannon, urls, connections, 0.5, requests)
+        const reads = !label.startsWith('writes')
+        const before = reads ? await ask(servers[0].child, { statements: true }) : null
         results.push({ engine: set.label, label, connections, ...(await spread(autocannon, urls, connections, duration, requests)) })
+        const after = before ? await ask(servers[0].child, { statements: true }) : null
+        if (before && after) for (const k of ['primary', 'replica']) statements[k] += after[k] - before[k]
       }
     }
 
@@ -212,7 +258,7 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
       // requests cut off when a run ended may still land: wait for them before counting
       await new Promise((resolve) => setTimeout(resolve, 500))
       const stored = await ask(servers[0].child, { count: source })
-      if (stored.unavailable) return { results, check: null }
+      if (stored.unavailable) return { results, check: null, statements }
       const storedSet = new Set(stored.visits)
       check = {
         visitsSent: sent.visits,
@@ -230,7 +276,7 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
         check.lost === 0 && check.duplicated === 0 && check.extra === 0 && stored.identities === 1 && stored.persons === 1 &&
         check.signIns.stored >= check.signIns.answered && check.signIns.stored <= check.signIns.sent
     }
-    return { results, check }
+    return { results, check, statements }
   } finally {
     await nginx?.stop()
     await Promise.all(servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.send('stop')))))
@@ -260,6 +306,22 @@ async function proxySetup() {
   return { redisUrl: redis.url, nginx: (ports) => services.throwawayNginx(ports), stop: () => redis.stop() }
 }
 
+/** pgbouncer in transaction mode in front of the database, or the reason there is none. */
+async function bouncerSetup(databaseUrl) {
+  try {
+    execFileSync(fs.existsSync('/usr/sbin/pgbouncer') ? '/usr/sbin/pgbouncer' : 'pgbouncer', ['--version'], { stdio: 'ignore' })
+  } catch {
+    return { skip: 'no pgbouncer here (Debian: apt-get install pgbouncer)' }
+  }
+  try {
+    const services = await import(pathToFileURL(path.join(root, 'server', 'build', 'test', 'services.js')).href)
+    // as many server connections as the pool's client connections, shared per transaction
+    return await services.throwawayPgbouncer(databaseUrl, { serverConnections: 10 })
+  } catch (err) {
+    return { skip: `pgbouncer did not start (${err.message})` }
+  }
+}
+
 async function measure() {
   const { default: autocannon } = await import('autocannon')
   const duration = Math.min(30, Math.max(1, Number(args.duration) || 3))
@@ -271,6 +333,7 @@ async function measure() {
   const results = []
   const checks = []
   const skipped = []
+  const shares = []
   try {
     for (const set of sets) {
       if (set.postgres && pg.skip) {
@@ -282,10 +345,31 @@ async function measure() {
         skipped.push(`${set.label}: skipped, ${proxy.skip}`)
         continue
       }
+      let databaseUrl = set.postgres ? pg.url : undefined
+      const options = {}
+      let bouncer = null
+      if (set.replica) {
+        if (!pg.standby) {
+          skipped.push(`${set.label}: skipped, a standby is made of a throwaway server only (unset DATABASE_URL)`)
+          continue
+        }
+        options.readUrl = pg.standby()
+      }
+      if (set.bouncer) {
+        const made = await bouncerSetup(databaseUrl)
+        if (made.skip) {
+          skipped.push(`${set.label}: skipped, ${made.skip}`)
+          continue
+        }
+        bouncer = made
+        databaseUrl = made.url
+        options.pooled = true
+      }
       console.error(`measuring ${set.label} …`)
-      const { results: rows, check } = await runSet(autocannon, set, set.postgres ? pg.url : undefined, duration, concurrencies, proxy).finally(() => proxy?.stop())
+      const { results: rows, check, statements } = await runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy, options).finally(() => (proxy?.stop(), bouncer?.stop()))
       results.push(...rows)
       if (check) checks.push({ engine: set.label, ...check })
+      if (set.replica && statements) shares.push({ engine: set.label, ...statements })
     }
   } finally {
     pg?.stop?.()
@@ -314,6 +398,10 @@ async function measure() {
         `${c.duplicated + c.extra} duplicated; sign-ins ${c.signIns.sent} sent, ${c.signIns.answered} answered, ${c.signIns.stored} stored; ` +
         `identities ${c.identities}, résumés ${c.persons} → ${c.ok ? 'ok' : 'FAILED'}`,
     )
+  }
+  for (const s of shares) {
+    const all = s.primary + s.replica
+    console.log(`${s.engine}: ${all ? ((100 * s.replica) / all).toFixed(1) : 0} % of the list and detail rows' statements on the standby (${s.replica} of ${all})`)
   }
   for (const line of skipped) console.log(line)
   if (args.json) fs.writeFileSync(args.json, JSON.stringify(results, null, 2))

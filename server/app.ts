@@ -111,6 +111,14 @@ export interface AppOptions {
   databaseQueryTimeout?: number | undefined
   /** ms a transaction may sit idle (default 10000) */
   databaseIdleInTransactionTimeout?: number | undefined
+  /** PostgreSQL reached through a pooler in transaction mode, pgbouncer (default false) */
+  databasePooled?: boolean | undefined
+  /** postgres://… of a streaming standby: the lists, details and dictionaries are read there */
+  databaseReadUrl?: string | undefined
+  /** ms the standby may lag before those reads go to the primary (default 2000) */
+  databaseReadMaxLag?: number | undefined
+  /** false: refuse a database not at this server's schema version instead of migrating it (default true) */
+  migrate?: boolean | undefined
   /** redis://… : count the rate limits there, shared by every instance that uses it */
   redisUrl?: string | undefined
   /** ms a limited request waits for Redis before it counts in this process's memory (default 100) */
@@ -192,6 +200,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     fresh,
     schema: databaseSchema,
     poolSize: databasePoolSize,
+    pooled: opts.databasePooled,
+    migrate: opts.migrate,
+    readUrl: opts.databaseReadUrl,
+    readMaxLag: opts.databaseReadMaxLag,
     timeouts: Object.fromEntries(Object.entries(timeouts).filter(([, v]) => v !== undefined)),
     log: (err) => dbLog.error(err),
   })
@@ -226,7 +238,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   const manifests: Manifests = { android: defaultManifest('android'), ios: defaultManifest('ios') }
-  const listings = createListings(storage)
+  // the same for everyone: read on the standby when there is one
+  const listings = createListings(storage.reads)
   const persons = createPersons(storage, {
     sessions: opts.sessionsPerIdentity ?? DEFAULTS.sessionsPerIdentity,
     persons: opts.personsPerIdentity ?? DEFAULTS.personsPerIdentity,
@@ -250,7 +263,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await app.register(storagePlugin, { storage })
     await app.register(answers)
     if (opts.metricsPort !== undefined) {
-      await app.register(metrics, { pool: storage.engine === 'postgres' ? storage.pool : null, port: opts.metricsPort, host: opts.metricsHost })
+      const postgres = storage.engine === 'postgres' ? storage : null
+      await app.register(metrics, { pool: postgres?.pool ?? null, database: postgres, port: opts.metricsPort, host: opts.metricsHost })
     }
     await app.register(health, { storage, readyTimeout: opts.readyTimeout, drain: opts.drain ?? false })
     await app.register(formBody)

@@ -1,15 +1,21 @@
 #!/usr/bin/env node
 // node server/build/index.js [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--log-lines]
+// node server/build/index.js migrate [--data DIR]
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { startServer, type RunningServer } from './start.js'
+import { projectRoot } from './paths.js'
+import { openStorage } from './storage/index.js'
+import { seedListings } from './seed.js'
 
 const usage =
-  'node server/build/index.js [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--log-lines]'
+  'node server/build/index.js [--port N] [--data DIR] [--fresh] [--app] [--tls] [--dist DIR] [--host H] [--public-url URL] [--trust-proxy] [--log-lines]\n' +
+  'node server/build/index.js migrate [--data DIR]'
 
 function parse() {
   try {
     return parseArgs({
+      allowPositionals: true,
       options: {
         port: { type: 'string' },
         data: { type: 'string' },
@@ -24,16 +30,21 @@ function parse() {
         'log-lines': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
-    }).values
+    })
   } catch (err) {
     console.error(`${(err as Error).message}\n${usage}`)
     process.exit(2)
   }
 }
-const args = parse()
+const { values: args, positionals } = parse()
 if (args.help) {
   console.log(usage)
   process.exit(0)
+}
+const command = positionals[0]
+if (positionals.length > 1 || (command !== undefined && command !== 'migrate')) {
+  console.error(`unknown command: ${positionals.join(' ')}\n${usage}`)
+  process.exit(2)
 }
 
 const port = Number(args.port ?? process.env.PORT ?? 8080)
@@ -73,6 +84,33 @@ async function readableLog() {
   }
 }
 
+// postgres://…: the shared database of several instances; unset: SQLite in the data directory
+const databaseUrl = process.env.DATABASE_URL || undefined
+// through pgbouncer in transaction mode: no prepared statements, limits per transaction
+const databasePooled = process.env.DATABASE_POOLED === '1'
+
+if (command === 'migrate') {
+  // once before a rolling upgrade; the instances then start with MIGRATE=0
+  try {
+    const data = path.resolve(dataDir ?? path.join(projectRoot, 'data'))
+    // an index built over a large table may take minutes, more than a request's statement may
+    const { queryTimeout = 600_000 } = numbersFromEnv({ queryTimeout: 'DATABASE_QUERY_TIMEOUT' })
+    const storage = await openStorage({ dataDir: data, databaseUrl, pooled: databasePooled, timeouts: { queryTimeout } })
+    try {
+      // a new database gets what a first start would give it
+      if (storage.created) await seedListings({ storage, uploadDir: path.join(data, 'upload') })
+    } finally {
+      await storage.close()
+    }
+    const { from, to } = storage.migrated
+    console.log(`${storage.location}: schema version ${from === to ? `${to}, up to date` : `${from} → ${to}`}${storage.created ? ', seeded' : ''}`)
+    process.exit(0)
+  } catch (err) {
+    console.error(`Tovanel招聘 could not migrate: ${(err as Error).message}`)
+    process.exit(1)
+  }
+}
+
 let server: RunningServer
 try {
   server = await startServer({
@@ -80,9 +118,14 @@ try {
     host: args.host ?? process.env.HOST ?? '127.0.0.1',
     ...(dataDir ? { dataDir: path.resolve(dataDir) } : {}),
     ...(args.dist ? { distDir: path.resolve(args.dist) } : {}),
-    // postgres://…: the shared database of several instances; unset: SQLite in the data directory
-    databaseUrl: process.env.DATABASE_URL || undefined,
+    databaseUrl,
+    databasePooled,
+    // a streaming standby for the lists, details and dictionaries
+    ...(process.env.DATABASE_READ_URL ? { databaseReadUrl: process.env.DATABASE_READ_URL } : {}),
+    // MIGRATE=0: the operator ran `migrate` once; an instance refuses a schema not its own
+    migrate: process.env.MIGRATE !== '0',
     ...numbersFromEnv({
+      databaseReadMaxLag: 'DATABASE_READ_MAX_LAG',
       databasePoolSize: 'DATABASE_POOL_SIZE',
       databaseConnectTimeout: 'DATABASE_CONNECT_TIMEOUT',
       databaseQueryTimeout: 'DATABASE_QUERY_TIMEOUT',

@@ -122,22 +122,37 @@ export function createListings(storage: StorageBase): Listings {
   const { like } = storage
   const run = async <T>(unit: Unit<T>): Promise<T> => storage.task(unit)
 
+  // PostgreSQL narrows keyword matches by the letter pairs of the folded names (an index), and
+  // a posting's folded names are in its own row; SQLite's LIKE reads both tables
+  const grams = storage.engine === 'postgres'
   async function postings(cond: PostingConditions, { limit, offset }: Page): Promise<ListPage<PostingListRecord>> {
     const where = [OPEN]
     const params: Record<string, unknown> = { now: nowText() }
+    // the other tables only when a condition needs them: the count then reads postings alone
+    let company = false
+    let extra = false
     if (cond.keyword) {
-      where.push(`(${like('p.name', '@like')} OR ${like('c.name', '@like')})`)
       params.like = likePattern(cond.keyword)
+      if (grams) {
+        where.push('search_grams(p.search) @> keyword_grams(ascii_fold(@keyword))')
+        params.keyword = cond.keyword
+      }
+      // "name\ncompany": a keyword without a line break matches it where it matches either name
+      if (grams && !cond.keyword.includes('\n')) where.push(`p.search LIKE ascii_fold(@like) ESCAPE '\\'`)
+      else (where.push(`(${like('p.name', '@like')} OR ${like('c.name', '@like')})`), (company = true))
     }
     if (cond.salary > 0) (where.push(SALARY), (params.salary = cond.salary))
     if (cond.education > 0) (where.push(EDUCATION), (params.education = cond.education))
     if (cond.companyId !== undefined) (where.push('p.company_id = @companyId'), (params.companyId = cond.companyId))
-    if (cond.staffSize > 0) (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize))
-    if (cond.structureType > 0) (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType))
-    const from = `FROM posting p JOIN company c ON c.id = p.company_id LEFT JOIN company_extra x ON x.company_id = c.id WHERE ${where.join(' AND ')}`
+    if (cond.staffSize > 0) (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize), (extra = true))
+    if (cond.structureType > 0) (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType), (extra = true))
+    const from = `FROM posting p${company ? ' JOIN company c ON c.id = p.company_id' : ''}${extra ? ' LEFT JOIN company_extra x ON x.company_id = p.company_id' : ''} WHERE ${where.join(' AND ')}`
+    const order = 'p.top_sort DESC, p.create_date DESC, p.id DESC'
     return run(function* (q) {
+      // the page of postings first, then their companies' names
       const rows = yield* q.all<PostingWithCompany>(
-        `SELECT p.*, c.name AS company_name ${from} ORDER BY p.top_sort DESC, p.create_date DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+        `WITH page AS (SELECT p.* ${from} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+         SELECT p.*, c.name AS company_name FROM page p JOIN company c ON c.id = p.company_id ORDER BY ${order}`,
         { ...params, limit, offset },
       )
       const total = (yield* q.get<CountRow>(`SELECT COUNT(*) AS n ${from}`, params))?.n ?? 0
@@ -148,25 +163,38 @@ export function createListings(storage: StorageBase): Listings {
   async function companies(cond: CompanyConditions, { limit, offset }: Page): Promise<ListPage<CompanyListRecord>> {
     const where = ['1 = 1']
     const params: Record<string, unknown> = { now: nowText() }
-    if (cond.keyword) (where.push(like('c.name', '@like')), (params.like = likePattern(cond.keyword)))
-    if (cond.staffSize > 0) (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize))
-    if (cond.structureType > 0) (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType))
+    let extra = false
+    if (cond.keyword) {
+      if (grams) (where.push('search_grams(ascii_fold(c.name)) @> keyword_grams(ascii_fold(@keyword))'), (params.keyword = cond.keyword))
+      where.push(like('c.name', '@like'))
+      params.like = likePattern(cond.keyword)
+    }
+    if (cond.staffSize > 0) (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize), (extra = true))
+    if (cond.structureType > 0) (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType), (extra = true))
     const postingCond = []
     if (cond.salary > 0) (postingCond.push(SALARY), (params.salary = cond.salary))
     if (cond.education > 0) (postingCond.push(EDUCATION), (params.education = cond.education))
     if (postingCond.length)
       where.push(`EXISTS (SELECT 1 FROM posting p WHERE p.company_id = c.id AND ${OPEN} AND ${postingCond.join(' AND ')})`)
-    const from = `FROM company c LEFT JOIN company_extra x ON x.company_id = c.id WHERE ${where.join(' AND ')}`
+    const filter = `WHERE ${where.join(' AND ')}`
+    // an exact name first: the posting detail looks its company up by name and takes row one
+    const order = cond.keyword ? '(c.name = @exact) DESC, c.id' : 'c.id'
     const [rows, total] = await run(function* (q) {
-      // an exact name first: the posting detail looks its company up by name and takes row one
+      // the page of companies first, then their extra records and the counts of their open
+      // postings in one grouped join
       const rows = yield* q.all<CompanyListRow>(
-        `SELECT c.id, c.name, c.industry_type, x.logo, x.staff_size, x.structure_type,
-           (SELECT COUNT(*) FROM posting p WHERE p.company_id = c.id AND ${OPEN}) AS position_count,
-           (SELECT COALESCE(SUM(p.number), 0) FROM posting p WHERE p.company_id = c.id AND ${OPEN}) AS person_count
-         ${from} ORDER BY (c.name = @exact) DESC, c.id LIMIT @limit OFFSET @offset`,
-        { ...params, limit, offset, exact: cond.keyword },
+        `WITH page AS (
+           SELECT c.id, c.name, c.industry_type FROM company c${extra ? ' LEFT JOIN company_extra x ON x.company_id = c.id' : ''}
+           ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+         SELECT c.id, c.name, c.industry_type, x.logo, x.staff_size, x.structure_type,
+           COUNT(p.id) AS position_count, COALESCE(SUM(p.number), 0) AS person_count
+         FROM page c LEFT JOIN company_extra x ON x.company_id = c.id LEFT JOIN posting p ON p.company_id = c.id AND ${OPEN}
+         GROUP BY c.id, c.name, c.industry_type, x.logo, x.staff_size, x.structure_type
+         ORDER BY ${order}`,
+        { ...params, limit, offset, ...(cond.keyword ? { exact: cond.keyword } : {}) },
       )
-      return [rows, (yield* q.get<CountRow>(`SELECT COUNT(*) AS n ${from}`, params))?.n ?? 0] as const
+      const from = `FROM company c${extra ? ' LEFT JOIN company_extra x ON x.company_id = c.id' : ''}`
+      return [rows, (yield* q.get<CountRow>(`SELECT COUNT(*) AS n ${from} ${filter}`, params))?.n ?? 0] as const
     })
     return {
       Rows: rows.map((r) => ({

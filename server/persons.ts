@@ -7,6 +7,8 @@ import type { Queries, Step } from './storage/run.js'
 import type { IdRow, PersonRow, PostingRow, WechatUserRow } from './storage/rows.js'
 
 const SESSION_DAYS = 30
+// the purge's turn among instances; any number will do as long as it is the same for every one
+const PURGE_LOCK = 7_514_022
 
 /**
  * Bounds per identity: its live sessions (the oldest go at a new sign-in) and the records it
@@ -51,8 +53,11 @@ const SQL = {
   // set back) only waits for the next purge.
   firstLiveSession: 'SELECT rowid AS id FROM session WHERE expires_at > ? ORDER BY rowid LIMIT 1',
   purgeSessionsBefore: 'DELETE FROM session WHERE rowid < ? AND expires_at <= ?',
-  // PostgreSQL's session rows have no such order to go by; an hourly scan of them is cheap there
+  // PostgreSQL's session rows have no such order to go by; an index on the expiry finds them
   purgeSessions: 'DELETE FROM session WHERE expires_at <= ?',
+  // every instance purges at start and hourly: one at a time does it, the others skip it (a
+  // transaction lock, which holds behind a pooler in transaction mode), per schema
+  purgeTurn: 'SELECT pg_try_advisory_xact_lock(?, hashtext(current_schema())) AS locked',
   // an identity with no résumé and no session holds nothing; its next sign-in makes it again
   purgeIdle: `DELETE FROM wechat_user WHERE person_id IS NULL
     AND id NOT IN (SELECT user_id FROM session)
@@ -113,6 +118,8 @@ export interface Purged {
   sessions: number
   identities: number
   visits: number
+  /** another instance was purging at the time */
+  skipped?: true
 }
 
 export interface Persons {
@@ -221,6 +228,7 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
   async function purgeExpired({ sessionsBefore, visitsBefore }: PurgeBefore): Promise<Purged> {
     const end = (row: IdRow | undefined) => row?.id ?? Number.MAX_SAFE_INTEGER
     return transaction(function* (q) {
+      if (storage.engine === 'postgres' && !(yield* q.get<{ locked: boolean }>(SQL.purgeTurn, [PURGE_LOCK]))?.locked) return { sessions: 0, identities: 0, visits: 0, skipped: true }
       const sessions =
         storage.engine === 'sqlite'
           ? (yield* q.run(SQL.purgeSessionsBefore, [end(yield* q.get<IdRow>(SQL.firstLiveSession, [sessionsBefore])), sessionsBefore])).changes

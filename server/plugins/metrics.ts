@@ -16,7 +16,13 @@ declare module 'fastify' {
   }
 }
 
-function figures(pool: pg.Pool | null) {
+/** The primary's and the standby's share of the statements, and the standby's lag. */
+export interface DatabaseFigures {
+  statements(): { primary: number; replica: number }
+  replica(): { usable: boolean; lag: number | null } | null
+}
+
+function figures(pool: pg.Pool | null, database: DatabaseFigures | null) {
   const registry = new client.Registry()
   client.collectDefaultMetrics({ register: registry })
   const requests = new client.Counter({
@@ -51,18 +57,41 @@ function figures(pool: pg.Pool | null) {
     labelNames: ['cause'],
     registers: [registry],
   })
+  if (database?.replica()) {
+    new client.Gauge({
+      name: 'db_statements',
+      help: 'Statements of requests run so far, on the primary and on the read standby',
+      labelNames: ['server'],
+      registers: [registry],
+      collect() {
+        const counts = database.statements()
+        this.set({ server: 'primary' }, counts.primary)
+        this.set({ server: 'replica' }, counts.replica)
+      },
+    })
+    new client.Gauge({
+      name: 'db_replica_lag_seconds',
+      help: 'How far the read standby was behind at its last check; -1 while it does not answer (reads on the primary)',
+      registers: [registry],
+      collect() {
+        const lag = database.replica()?.lag
+        this.set(lag === null || lag === undefined ? -1 : lag / 1000)
+      },
+    })
+  }
   return { registry, requests, latency, writeFailures }
 }
 
 export interface MetricsOptions {
   pool?: pg.Pool | null
+  database?: DatabaseFigures | null
   port: number
   host?: string | undefined
 }
 
 export default fp(
-  async function metrics(app, { pool = null, port, host = '127.0.0.1' }: MetricsOptions) {
-    const { registry, requests, latency, writeFailures } = figures(pool)
+  async function metrics(app, { pool = null, database = null, port, host = '127.0.0.1' }: MetricsOptions) {
+    const { registry, requests, latency, writeFailures } = figures(pool, database)
     app.addHook('onResponse', async (request, reply) => {
       // the route's pattern, not the address: a bounded set of labels
       const route = request.routeOptions.url ?? 'unmatched'

@@ -156,7 +156,7 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
   })
   const personal = { preValidation: signIn }
 
-  app.post('/api/config', { compress: API_COMPRESSION, decompress: false }, async (_request, reply) => answer(reply, await loadConfig(storage)))
+  app.post('/api/config', { compress: API_COMPRESSION, decompress: false }, async (_request, reply) => answer(reply, await loadConfig(storage.reads)))
 
   app.post('/api/CompanyProfile', options(BODIES.CompanyProfile), async (request, reply) => {
     const id = idOf(request.body.CompanyId)

@@ -9,7 +9,7 @@ import type { Database } from 'better-sqlite3'
 import type pg from 'pg'
 import type { Changes, Params, Unit } from './run.js'
 import { openSqlite, DB_FILE } from './sqlite.js'
-import { openPostgres, type TimeLimits } from './pg.js'
+import { openPostgres, type ReplicaState, type TimeLimits } from './pg.js'
 
 export { DB_FILE }
 
@@ -28,6 +28,8 @@ export interface StorageBase<M extends Mode = Mode> {
   readonly engine: 'sqlite' | 'postgres'
   /** whether this start made the database */
   readonly created: boolean
+  /** the schema version found and the one it is at now */
+  readonly migrated: { from: number; to: number }
   /** where the data is, for the start line: the file, or host, port and database (no password) */
   readonly location: string
   readonly query: AsyncQueries
@@ -42,6 +44,8 @@ export interface StorageBase<M extends Mode = Mode> {
   ping(ms: number): Promise<void>
   /** The keyword condition: `column` LIKE `param` with "\" as escape, ASCII letters of either case. */
   like(column: string, param: string): string
+  /** where the reads that are the same for everyone go: a standby when there is one, else this */
+  readonly reads: StorageBase<M>
   close(): Promise<void>
 }
 
@@ -56,6 +60,10 @@ export interface PostgresStorage extends StorageBase<'async'> {
   readonly file: null
   readonly db: null
   readonly pool: pg.Pool
+  /** statements run on the primary and on the standby so far */
+  statements(): { primary: number; replica: number }
+  /** the standby's last check; null without one */
+  replica(): ReplicaState | null
 }
 
 export type Storage = SqliteStorage | PostgresStorage
@@ -68,14 +76,22 @@ export interface StorageOptions {
   poolSize?: number | undefined
   timeouts?: Partial<TimeLimits> | undefined
   log?: (err: Error) => void
+  /** PostgreSQL reached through a pooler in transaction mode (pgbouncer) */
+  pooled?: boolean | undefined
+  /** false: refuse a database not at this server's schema version instead of migrating it */
+  migrate?: boolean | undefined
+  /** PostgreSQL standby for the reads that are the same for everyone */
+  readUrl?: string | undefined
+  readMaxLag?: number | undefined
 }
 
 export const isPostgresUrl = (url: unknown): url is string => typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url)
 
-export async function openStorage({ dataDir, databaseUrl, fresh = false, schema, poolSize, log, timeouts }: StorageOptions): Promise<Storage> {
+export async function openStorage({ dataDir, databaseUrl, fresh = false, schema, poolSize, log, timeouts, pooled, migrate, readUrl, readMaxLag }: StorageOptions): Promise<Storage> {
   if (databaseUrl) {
     if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
-    return openPostgres(databaseUrl, { fresh, schema, poolSize, log, timeouts })
+    if (readUrl !== undefined && !isPostgresUrl(readUrl)) throw new Error('DATABASE_READ_URL must be a postgres:// address')
+    return openPostgres(databaseUrl, { fresh, schema, poolSize, log, timeouts, pooled, migrate, readUrl, readMaxLag })
   }
-  return openSqlite(dataDir, { fresh })
+  return openSqlite(dataDir, { fresh, migrate })
 }

@@ -124,6 +124,10 @@ export const SQLITE: readonly string[] = [
     content BLOB NOT NULL
   );
   `,
+  // the keyword indexes, counts and purge index of PostgreSQL; SQLite keeps its own plans
+  `
+  -- nothing to change
+  `,
 ]
 
 // The same schema for PostgreSQL. Ids are BIGINT (read back as numbers), dates stay texts in
@@ -254,7 +258,43 @@ export const POSTGRES: readonly string[] = [
     content BYTEA NOT NULL
   );
   `,
+  // Keyword search through an index. LIKE '%kw%' can use none, so each posting keeps what the
+  // search matches (its name and its company's, folded) and a GIN index holds the letters and
+  // letter pairs of it: a keyword's pairs (its letter, when it is one) narrow the rows to those
+  // that may match, and the LIKE decides. Pairs, not pg_trgm's trigrams: most Chinese keywords
+  // are two characters, and pg_trgm indexes no CJK at all in a database of the C locale.
+  `
+  CREATE FUNCTION search_grams(text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT ARRAY(SELECT DISTINCT substr($1, i, n) FROM generate_series(1, length($1)) AS i, (VALUES (1), (2)) AS w (n) WHERE i + n - 1 <= length($1)) $$;
+  CREATE FUNCTION keyword_grams(text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT CASE WHEN length($1) < 2 THEN ARRAY[$1] ELSE ARRAY(SELECT DISTINCT substr($1, i, 2) FROM generate_series(1, length($1) - 1) AS i) END $$;
+
+  ALTER TABLE posting ADD COLUMN search TEXT NOT NULL DEFAULT '';
+  CREATE FUNCTION posting_search() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+  BEGIN
+    NEW.search := ascii_fold(NEW.name) || E'\n' || COALESCE((SELECT ascii_fold(name) FROM company WHERE id = NEW.company_id), '');
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER posting_search BEFORE INSERT OR UPDATE OF name, company_id ON posting FOR EACH ROW EXECUTE FUNCTION posting_search();
+  CREATE FUNCTION company_search() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+  BEGIN
+    UPDATE posting SET search = ascii_fold(name) || E'\n' || ascii_fold(NEW.name) WHERE company_id = NEW.id;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER company_search AFTER UPDATE OF name ON company FOR EACH ROW WHEN (OLD.name IS DISTINCT FROM NEW.name) EXECUTE FUNCTION company_search();
+  UPDATE posting p SET search = ascii_fold(p.name) || E'\n' || ascii_fold(c.name) FROM company c WHERE c.id = p.company_id;
+  CREATE INDEX posting_search_grams ON posting USING gin (search_grams(search));
+  CREATE INDEX company_name_grams ON company USING gin (search_grams(ascii_fold(name)));
+
+  -- the counts of open postings read the index alone
+  CREATE INDEX posting_open ON posting (expire_date);
+  -- the purge finds the expired sessions without reading every one
+  CREATE INDEX session_expires ON session (expires_at);
+  `,
 ]
+
+/** The functions of the PostgreSQL schema, for a fresh start (after the tables). */
+export const DROP_FUNCTIONS = 'DROP FUNCTION IF EXISTS ascii_fold(text), search_grams(text), keyword_grams(text), posting_search(), company_search() CASCADE'
 
 /** Every table, children first, for a fresh start. */
 export const TABLES: readonly string[] = ['upload', 'delivery', 'visit', 'session', 'person', 'wechat_user', 'company_photo', 'company_extra', 'posting', 'company', 'dictionary']

@@ -16,7 +16,7 @@ function removeDatabaseFiles(file: string): void {
 }
 
 /** Opens (creating and migrating when needed) the database file in dataDir. */
-export function openSqlite(dataDir: string, { fresh = false }: { fresh?: boolean } = {}): SqliteStorage {
+export function openSqlite(dataDir: string, { fresh = false, migrate = true }: { fresh?: boolean; migrate?: boolean | undefined } = {}): SqliteStorage {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, DB_FILE)
   if (fresh) removeDatabaseFiles(file)
@@ -48,6 +48,10 @@ export function openSqlite(dataDir: string, { fresh = false }: { fresh?: boolean
     db.close()
     throw new Error(`database ${file} has schema version ${from}, newer than this server (${MIGRATIONS.length})`)
   }
+  if (!migrate && from < MIGRATIONS.length) {
+    db.close()
+    throw new Error(`database ${file} has schema version ${from}, this server needs ${MIGRATIONS.length}: run \`node server/build/index.js migrate\` first`)
+  }
   db.transaction(() => {
     for (let v = from; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? '')
     if (from === 0) {
@@ -60,9 +64,10 @@ export function openSqlite(dataDir: string, { fresh = false }: { fresh?: boolean
   // (storage/faults.ts write), so the event loop keeps serving meanwhile
   db.pragma(`busy_timeout = ${LOCK_WAIT}`)
 
-  return {
+  const storage: SqliteStorage = {
     engine: 'sqlite',
     created: from === 0,
+    migrated: { from, to: MIGRATIONS.length },
     location: `SQLite ${file}`,
     file,
     db,
@@ -81,8 +86,13 @@ export function openSqlite(dataDir: string, { fresh = false }: { fresh?: boolean
     // in-process: reads wait for no lock in WAL mode
     ping: async () => void prepared('SELECT 1 AS ok').get(),
     like: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
+    // one file: every read is the primary's
+    get reads() {
+      return storage
+    },
     async close() {
       db.close()
     },
   }
+  return storage
 }

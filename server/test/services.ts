@@ -121,7 +121,17 @@ export function throwawayPostgres() {
     await recover()
     execFileSync('bash', [POSTGRES_TEMP, 'stop', dir])
   }
-  return { url, dir, fault, recover, stop }
+
+  /** A streaming standby of it (pg_basebackup -R) on a port of its own; stopped with the primary. */
+  function standby() {
+    const made = execFileSync('bash', [POSTGRES_TEMP, 'standby', dir], { encoding: 'utf8' })
+    return {
+      url: /^DATABASE_READ_URL='([^']*)'/m.exec(made)?.[1] ?? '',
+      away: () => void execFileSync('bash', [POSTGRES_TEMP, 'standby-stop', dir]),
+      back: () => void execFileSync('bash', [POSTGRES_TEMP, 'standby-restart', dir]),
+    }
+  }
+  return { url, dir, fault, recover, stop, standby }
 }
 
 /** A port nothing listens on at the moment. */
@@ -305,4 +315,53 @@ ${UNAVAILABLE_LOCATION.map((line) => `    ${line}`).join('\n')}
     fs.rmSync(dir, { recursive: true, force: true })
   }
   return { url: `http://127.0.0.1:${port}`, errors: () => fs.readFileSync(path.join(dir, 'error.log'), 'utf8'), stop }
+}
+
+/**
+ * Debian's pgbouncer in transaction mode in front of the PostgreSQL of `databaseUrl`, on a free
+ * loopback port: `url` is that address through it. `serverConnections` server connections per
+ * database and user, shared by every client connection in turn.
+ */
+export async function throwawayPgbouncer(databaseUrl: string, { serverConnections = 4 } = {}) {
+  const target = new URL(databaseUrl)
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-pgbouncer-'))
+  fs.chmodSync(dir, 0o777)
+  const user = decodeURIComponent(target.username) || 'postgres'
+  fs.writeFileSync(path.join(dir, 'users.txt'), `"${user}" ""\n`)
+  fs.writeFileSync(
+    path.join(dir, 'pgbouncer.ini'),
+    `[databases]
+* = host=${target.hostname} port=${target.port || 5432}
+[pgbouncer]
+listen_addr = 127.0.0.1
+listen_port = ${port}
+unix_socket_dir =
+auth_type = trust
+auth_file = ${dir}/users.txt
+pool_mode = transaction
+default_pool_size = ${serverConnections}
+max_client_conn = 2000
+logfile = ${dir}/pgbouncer.log
+pidfile = ${dir}/pgbouncer.pid
+`,
+  )
+  // it refuses to run as root: as the server's own user then (postgres-temp.sh makes it)
+  const asUser = process.getuid?.() === 0 ? ['-u', 'postgres'] : []
+  const program = fs.existsSync('/usr/sbin/pgbouncer') ? '/usr/sbin/pgbouncer' : 'pgbouncer'
+  const child: Spawned = spawn(program, [...asUser, path.join(dir, 'pgbouncer.ini')], { stdio: 'ignore' })
+  child.once('error', (err) => (child.spawnError = err))
+  const log = () => (fs.existsSync(path.join(dir, 'pgbouncer.log')) ? fs.readFileSync(path.join(dir, 'pgbouncer.log'), 'utf8') : '')
+  await listening(port, child, () => `pgbouncer did not start: ${log()}`)
+  const url = new URL(databaseUrl)
+  url.port = String(port)
+  url.searchParams.delete('options')
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGINT')
+      await new Promise((resolve) => child.once('exit', resolve))
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return { url: url.href, log, stop }
 }
