@@ -114,7 +114,7 @@ test.describe('the README\'s ways to sign in, fill a résumé and deliver it', (
     const posting = String(backend.fixtures.posting({ CompanyId: company, Name: '仓管员' }))
     await page.goto(`${backend.url}/#/wechat/WechatLogin`)
     await page.frameLocator('iframe[title="微信扫码登录"]').getByRole('link', { name: '模拟扫码登录' }).click()
-    await expect(page).toHaveURL(/\/WechatLoginCallBack\?code=demo-[^#]*#\/$/)
+    await expect(page).toHaveURL(`${backend.url}/#/`)
     await page.evaluate(() => (location.hash = location.hash.replace(/#\/$/, '#/Rsume/null')))
     await saveResume(page, { name: '普通用户', idCard: '330106200001010048' })
     await deliverTo(page, posting)
