@@ -23,8 +23,10 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'chromium', testIgnore: '**/old-engine.e2e.ts' },
+    { name: 'chromium', testIgnore: ['**/old-engine.e2e.ts', '**/webkit.e2e.ts'] },
     // drives its own engine (Chromium 80, through puppeteer-core); Playwright launches none for it
     { name: 'old-engine', testMatch: '**/old-engine.e2e.ts' },
+    // drives Debian's WebKitGTK through its WebDriver; Playwright launches none for it either
+    { name: 'webkit', testMatch: '**/webkit.e2e.ts' },
   ],
 })

@@ -207,7 +207,8 @@ async function signIn(phone: Phone, agent: Agent): Promise<void> {
   if (agent === 'WeChat') {
     // Home without a token leaves for WeChat's authorization, which returns to the callback
     await phone.open('/?source=old-engine#/')
-    await phone.page.waitForFunction(() => location.pathname.startsWith('/WechatLoginCallBack'), WAIT)
+    // back from WeChat at the timed callback: its time stays in the address after the sign-in
+    await phone.page.waitForFunction(() => /^\?time=\d+/.test(location.search), WAIT)
   } else {
     await phone.open('/WechatLoginCallBack?code=old-engine-android&state=old-engine')
   }

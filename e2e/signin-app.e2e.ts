@@ -9,6 +9,8 @@ interface Start {
   platform?: Platform
   bridge?: Record<string, unknown>
   manifest?: Record<string, unknown>
+  /** a start before the privacy policy has been agreed to */
+  firstStart?: boolean
 }
 
 /** Starts the app setting with the simulated bridge; iOS on plain HTTP, where its http: manifest may be fetched. */
@@ -16,10 +18,10 @@ async function startApp(page: Page, backend: Backend, start: Start, source: stri
   const platform = start.platform ?? 'android'
   backend.fixtures.setManifest(platform, null)
   if (start.manifest) backend.fixtures.setManifest(platform, start.manifest)
-  await page.addInitScript((cfg) => {
+  await page.addInitScript(([cfg, agreed]) => {
     ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = cfg
-    localStorage.setItem('HarlunePrivacy', 'true')
-  }, { platform, ...start.bridge })
+    if (agreed) localStorage.setItem('HarlunePrivacy', 'true')
+  }, [{ platform, ...start.bridge }, !start.firstStart] as const)
   await recordNotices(page)
   await page.addInitScript({ path: 'src/platform/simulated-bridge.js' })
   const origin = platform === 'ios' ? backend.url : backend.httpsUrl
@@ -150,5 +152,61 @@ test.describe('content current: native sign-in and the visit report', () => {
     await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
     await page.waitForTimeout(300)
     expect(await notices(page)).toEqual([])
+  })
+})
+
+test.describe('a start before consent: nothing that identifies the device or the user goes out before "同意"', () => {
+  /** The identifying calls the page sends, by name, in order. */
+  function identifyingCalls(page: Page): string[] {
+    const sent: string[] = []
+    page.on('request', (r) => {
+      const name = /\/api\/(PersonLogin|PersonRequestPageTimes)$/.exec(new URL(r.url()).pathname)?.[1]
+      if (name) sent.push(name)
+    })
+    return sent
+  }
+  const consent = (page: Page) => page.getByRole('dialog', { name: '用户协议与隐私政策' })
+
+  /** Starts with current content and waits until the update check has ended, plus a while. */
+  async function firstStart(page: Page, backend: Backend, source: string): Promise<void> {
+    await startApp(page, backend, { firstStart: true, bridge: { installedStamp: STAMP } }, source)
+    await expect(consent(page)).toBeVisible()
+    await expect.poll(() => calls(page)).toContain('hotUpdate.getVersionInfo')
+    await page.waitForTimeout(600)
+  }
+
+  test('"同意": the start sign-in and the visit report go then, as on a consented start', async ({ page, backend }) => {
+    const source = `consent-yes-${Date.now()}`
+    const sent = identifyingCalls(page)
+    await firstStart(page, backend, source)
+    expect(sent).toEqual([])
+    expect(await calls(page)).not.toContain('wechat.auth')
+    expect(backend.fixtures.visits().filter((v) => v.source === source)).toEqual([])
+    await consent(page).getByRole('button', { name: '同意', exact: true }).click()
+    await expect.poll(() => notices(page)).toContain('登录成功')
+    await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
+    expect([...sent].sort()).toEqual(['PersonLogin', 'PersonRequestPageTimes'])
+    await expect(page).toHaveURL(/#\/$/)
+  })
+
+  test('"不同意": this run sends neither, and "提交简历" still signs in and opens the résumé form', async ({ page, backend }) => {
+    const source = `consent-no-${Date.now()}`
+    const sent = identifyingCalls(page)
+    await firstStart(page, backend, source)
+    await consent(page).getByRole('button', { name: '不同意' }).click()
+    await expect(consent(page)).toBeHidden()
+    // a new Home in the same run asks nothing and sends nothing
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByRole('tab', { name: '公司列表' })).toBeVisible()
+    await page.waitForTimeout(600)
+    expect(sent).toEqual([])
+    expect(await calls(page)).not.toContain('wechat.auth')
+    expect(await notices(page)).not.toContain('登录成功')
+    // the user asks for the sign-in: it goes as on any start
+    await page.getByRole('button', { name: '提交简历' }).click()
+    await expect(page).toHaveURL(/#\/Rsume\/null$/)
+    expect(sent).toEqual(['PersonLogin'])
+    expect(backend.fixtures.visits().filter((v) => v.source === source)).toEqual([])
   })
 })

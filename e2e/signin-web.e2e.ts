@@ -90,8 +90,8 @@ test.describe('callback page', () => {
     const token = (await (await signIn).allHeaders()).token
     expect(token).toBeTruthy()
     expect(bodies).toEqual(['PlatformType=wechat&Code=a%20b%26c%3D&Source=%26%3D%23%20%E4%B8%AD%25zz%2Bx&'])
-    // Home, with the query still as WeChat gave it
-    await expect(page).toHaveURL(`${backend.httpsUrl}/WechatLoginCallBack?code=a%20b%26c%3D&state=${state}#/`)
+    // Home, with the spent code and its state gone from the address
+    await expect(page).toHaveURL(`${backend.httpsUrl}/#/`)
     // the token stays in memory
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
     expect(stored).not.toContain(token)
@@ -167,6 +167,6 @@ test.describe('QR page', () => {
     const signIn = page.waitForResponse('**/api/PersonLogin')
     await page.getByRole('button', { name: '开发环境登录' }).click()
     expect((await signIn).request().postData()).toBe('PlatformType=wechat&Code=demo-dev&Source=dev&')
-    await expect(page).toHaveURL(`${backend.url}/WechatLoginCallBack?code=demo-dev&state=dev#/`)
+    await expect(page).toHaveURL(`${backend.url}/#/`)
   })
 })

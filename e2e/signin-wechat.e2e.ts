@@ -57,7 +57,7 @@ test('résumé link: plain callback, sign-in on return, Home with the token on t
   const token = (await answer.allHeaders()).token
   expect(token).toMatch(/^[0-9a-f]+$/)
   // back at a callback address without "Rsume": SourceType 0, so Home
-  await expect(page).toHaveURL(/\/WechatLoginCallBack\?code=[^#]+#\/$/)
+  await expect(page).toHaveURL(`${backend.httpsUrl}/#/`)
   expect(await nextToken).toBe(token)
   expect(await page.evaluate(() => localStorage.getItem('SourceType'))).toBe('0')
   // the callback page reported the visit with the state as source
@@ -70,7 +70,7 @@ test('Home without a token leaves with the timed callback and does not leave aga
   const nextToken = nextSeekerToken(page)
   const before = Date.now()
   await page.goto(`${backend.httpsUrl}/?source=home-link#/`)
-  await expect(page).toHaveURL(/\/WechatLoginCallBack\/\?time=\d+&code=[^#&]+&state=home-link#\/$/)
+  await expect(page).toHaveURL(new RegExp(`^${backend.httpsUrl}/\\?time=\\d+#/$`))
   expect(await nextToken).toBeTruthy()
   expect(asked).toHaveLength(1)
   const back = new URL(asked[0].searchParams.get('redirect_uri') ?? '')

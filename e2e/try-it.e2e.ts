@@ -78,9 +78,10 @@ test('npm start -- --app alone: the app signs in at start ("登录成功"), and 
     // accepting the self-signed certificate once
     await page.goto(`${httpUrl.replace(/^http:/, 'https:')}/`)
     await expect(page.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible()
-    await expect.poll(() => notices(page), { timeout: 10_000 }).toContain('登录成功')
-    // then the README's way on: consent, the résumé, a delivery
+    // nothing that identifies the user goes out before consent: the start sign-in follows "同意"
     await page.getByRole('button', { name: '同意', exact: true }).click()
+    await expect.poll(() => notices(page), { timeout: 10_000 }).toContain('登录成功')
+    // then the README's way on: the résumé, a delivery
     await page.getByRole('button', { name: '提交简历' }).click()
     await expect(page).toHaveURL(/#\/Rsume\/null$/)
     await saveResume(page, { name: '应用用户', idCard: '330106200001010048' })
@@ -114,7 +115,7 @@ test.describe('the README\'s ways to sign in, fill a résumé and deliver it', (
     const posting = String(backend.fixtures.posting({ CompanyId: company, Name: '仓管员' }))
     await page.goto(`${backend.url}/#/wechat/WechatLogin`)
     await page.frameLocator('iframe[title="微信扫码登录"]').getByRole('link', { name: '模拟扫码登录' }).click()
-    await expect(page).toHaveURL(/\/WechatLoginCallBack\?code=demo-[^#]*#\/$/)
+    await expect(page).toHaveURL(`${backend.url}/#/`)
     await page.evaluate(() => (location.hash = location.hash.replace(/#\/$/, '#/Rsume/null')))
     await saveResume(page, { name: '普通用户', idCard: '330106200001010048' })
     await deliverTo(page, posting)

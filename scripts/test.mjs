@@ -1,5 +1,5 @@
 // npm test: install what is missing, type-check, check the import layers, then unit/component,
-// backend and browser tests, and a walk on the oldest engine claimed. The backend tests run on
+// backend and browser tests, and walks on the oldest engine claimed and on WebKit. The backend tests run on
 // SQLite, and again on PostgreSQL when DATABASE_URL names a server. Every stage runs; the exit
 // code is non-zero when any stage failed.
 import { spawnSync } from 'node:child_process'
@@ -30,6 +30,8 @@ const stages = [
   ['browser tests', 'npx playwright test --project=chromium'],
   // the oldest engine in "browserslist" (Chromium 80, from an npm package) walked through the main flows
   ['old engine', 'npx playwright test --project=old-engine'],
+  // iOS's engine: Debian's WebKitGTK through its WebDriver, walked through the main flows
+  ['webkit', 'npx playwright test --project=webkit'],
 ]
 const only = process.argv.slice(2)
 const failed = []

@@ -10,6 +10,7 @@ import type { HotUpdateError } from '@/platform/types'
 import { useAppStore } from '@/store/AppStore'
 import { GetUrlParam, reportVisit } from '@/signin/visits'
 import { nativeSignIn } from '@/signin/wechat'
+import { whenConsented } from '@/signin/consent'
 import { catchError } from '@/services/pageServices'
 import { settings } from '@/core/settings'
 
@@ -112,10 +113,15 @@ async function checkForUpdate(bridge: PhoneBridge): Promise<boolean> {
   return true
 }
 
-/** The app's start tasks: the update check, then, only with current content, sign-in and the visit report. */
+/**
+ * The app's start tasks: the update check, then, only with current content and once the privacy
+ * policy is agreed to, sign-in and the visit report. A decline leaves both out for this run.
+ */
 export async function appStartTasks(): Promise<void> {
   const bridge = phoneBridge()
   if (!bridge || !(await checkForUpdate(bridge))) return
+  const source = GetUrlParam('source')
+  if (!(await whenConsented())) return
   nativeSignIn(() => catchError('登录成功'))
-  reportVisit(GetUrlParam('source'))
+  reportVisit(source)
 }

@@ -3,7 +3,7 @@ import { catchError } from '@/ui/notices'
 import { settings } from '@/core/settings'
 import { useAppStore } from '@/store/AppStore'
 import { fakeBackend } from '@/testing/backend'
-import { authorizationUrl, callbackUrl, personLogin, webPersonLogin } from './wechat'
+import { authorizationUrl, callbackUrl, forgetUsedCode, personLogin, webPersonLogin } from './wechat'
 
 vi.mock('@/ui/notices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/ui/notices')>()),
@@ -109,5 +109,21 @@ describe('web sign-in (callback page)', () => {
     expect(await webPersonLogin()).toBeUndefined()
     expect(sent.map((s) => s.body)).toEqual(['PlatformType=wechat&Code=%25zz&Source=%25E4&'])
     expect(notices()).toEqual(['授权登录失败'])
+  })
+})
+
+describe('the spent code leaves the address', () => {
+  it.each([
+    ['/WechatLoginCallBack?code=c&state=s#/', '/#/'],
+    ['/WechatLoginCallBack/?time=1&code=c&state=s#/Rsume/null', '/?time=1#/Rsume/null'],
+    ['/WechatLoginCallBack?source=a%20b&code=c&state=s&x=1#/WechatLoginCallBack', '/?source=a%20b&x=1#/WechatLoginCallBack'],
+    // only the names themselves: look-alikes and a name without "=" are judged like GetUrlParam does
+    ['/WechatLoginCallBack?codes=1&state&code=a=b&mystate=2#/', '/?codes=1&mystate=2#/'],
+    ['/jobs/WechatLoginCallBack/?code=c#/', '/jobs/#/'],
+  ])('%s becomes %s', (from, to) => {
+    history.replaceState({ kept: true }, '', from)
+    forgetUsedCode()
+    expect(`${location.pathname}${location.search}${location.hash}`).toBe(to)
+    expect(history.state).toEqual({ kept: true })
   })
 })

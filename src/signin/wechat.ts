@@ -80,6 +80,19 @@ export function nativeSignIn(followUp: (personId: string) => void): void {
   )
 }
 
+/**
+ * Takes the spent `code` and `state` out of the address, and the callback path with them (a link
+ * shared without its fragment would open the callback page again), keeping the rest of the query and
+ * the fragment: WeChat's share menu shares the current address, and neither a reload nor a shared
+ * link may spend the code again.
+ */
+export function forgetUsedCode(): void {
+  const pieces = location.search.replace(/^\?/, '').split('&')
+  const query = pieces.filter((piece) => !['code', 'state'].includes(piece.split('=')[0])).join('&')
+  const path = location.pathname.replace(/WechatLoginCallBack\/?$/, '')
+  history.replaceState(history.state, '', `${path}${query ? `?${query}` : ''}${location.hash}`)
+}
+
 /** The callback page's sign-in with the `code` and `state` WeChat added to the address. */
 export function webPersonLogin(): Promise<string | undefined> {
   const state = GetUrlParam('state')

@@ -1,0 +1,2 @@
+export function miniBrowserPath(): string
+export function startWebKitDriver(): Promise<{ url: string; stop(): Promise<void>; output(): string }>
