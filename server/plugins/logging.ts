@@ -1,7 +1,8 @@
 // Fastify's logger (pino) for request logs. Sign-in tokens and ID card numbers never reach the
 // log: the Token header and ?Token= are cut from what is logged, and record fields are redacted
 // wherever an error or a message carries them.
-import { LogController, type FastifyServerOptions, type FastifyRequest, type FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
+import type { FastifyServerOptions, FastifyRequest } from 'fastify'
 
 const REDACTED = '[redacted]'
 const ID_FIELDS = ['IdCard', 'IDCard', 'IDNumber', 'IdNumber', '身份证', '身份证号']
@@ -30,20 +31,26 @@ export function loggerOptions({ quiet, level = 'info', stream }: { quiet: boolea
       censor: REDACTED,
     },
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+      req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), route: request.routeOptions?.url ?? 'unmatched', remoteAddress: request.ip }),
     },
   }
 }
 
 /**
- * The development start's request log: one line per request, once it is answered, in place of
- * fastify's "incoming request" and "request completed" pair. Errors keep fastify's own entry.
+ * One line per request, once it is answered: method, address (tokens cut), route, status and
+ * ms, in place of fastify's "incoming request" and "request completed" pair (half the lines to
+ * write). At info, so a route logged at warn (the health probes) writes none; errors keep their
+ * own entry.
  */
-export class RequestLines extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
-    if (error) return super.requestCompleted(error, request, reply, metadata)
-    reply.log.info(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`)
-  }
-}
+export const requestLog = fp(
+  async function requestLog(app) {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = Number(reply.elapsedTime.toFixed(1))
+      request.log.info(
+        { req: request, res: { statusCode: reply.statusCode }, responseTime: ms },
+        `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms} ms`,
+      )
+    })
+  },
+  { name: 'request-log' },
+)
