@@ -74,7 +74,7 @@ test.describe('update decisions', () => {
       }
       expect(names).not.toContain('wechat.auth')
       expect(await notices(page)).not.toContain('登录成功')
-      expect(backend.fixtures.visits().filter((v) => v.source === source)).toEqual([])
+      expect((await backend.fixtures.visits()).filter((v) => v.source === source)).toEqual([])
     })
   }
 
@@ -87,7 +87,7 @@ test.describe('update decisions', () => {
     await page.waitForTimeout(500)
     expect(await calls(page)).not.toContain('hotUpdate.getVersionInfo')
     expect(await calls(page)).not.toContain('wechat.auth')
-    expect(backend.fixtures.visits().filter((v) => v.source === source)).toEqual([])
+    expect((await backend.fixtures.visits()).filter((v) => v.source === source)).toEqual([])
   })
 
   test('the progress dialog stays until the fetch ends and cannot be closed', async ({ page, backend }) => {
@@ -131,7 +131,7 @@ test.describe('content current: native sign-in and the visit report', () => {
       const answer = await signIn
       expect(answer.request().postData()).toBe('PlatformType=app&Code=demo-app-user&Source=App&')
       await expect.poll(() => notices(page)).toContain('登录成功')
-      await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
+      await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(1)
       const log = await bridgeLog(page)
       const auth = log.find((e) => e.name === 'wechat.auth')?.detail as { scope: string; state: string }
       expect(auth.scope).toBe('snsapi_userinfo')
@@ -147,7 +147,7 @@ test.describe('content current: native sign-in and the visit report', () => {
     const source = `refused-${Date.now()}`
     await startApp(page, backend, { bridge: { wechatAuth: 'cancel' } }, source)
     await expect.poll(() => calls(page)).toContain('wechat.auth')
-    await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
+    await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(1)
     await page.waitForTimeout(300)
     expect(await notices(page)).toEqual([])
   })

@@ -3,12 +3,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { openStorage, type Storage } from './storage/index.js'
+import { openStorage } from './storage/index.js'
 import { restoreUploads, seedListings } from './seed.js'
 import { createListings } from './listings.js'
 import { createPersons, createVisits, type PurgeBefore, type Purged } from './persons.js'
-import { createFixtures, type Fixtures } from './fixtures.js'
 import { createServerFactory, ensureCertificate } from './tls.js'
 import { projectRoot } from './paths.js'
 import { loggerOptions, requestLog, type LogStream } from './plugins/logging.js'
@@ -46,26 +44,15 @@ export interface AppOptions extends Partial<Settings> {
   rateLimits?: { visits?: Partial<RateLimit>; signIn?: Partial<RateLimit>; save?: Partial<RateLimit> }
 }
 
-/** The engine's own handle beside fixtures that answer the way that engine does. */
-export type EngineParts =
-  | { engine: 'sqlite'; db: Database; fixtures: Fixtures<'sync'> }
-  | { engine: 'postgres'; db: null; fixtures: Fixtures<'async'> }
-
 declare module 'fastify' {
   interface FastifyInstance {
-    /** test helpers that put exact data in place */
-    parts: EngineParts
+    /** the update manifests answered per platform (tests patch them) */
+    manifests: Manifests
     /** deletes sessions expired by `sessionsBefore`, the identities left with nothing, and visits older than `visitsBefore` */
     purgeExpired(before: PurgeBefore): Promise<Purged>
     /** tells the app the address it listens on, for the addresses it writes */
     listeningOn(address: ListeningAddress): void
   }
-}
-
-function engineParts(storage: Storage, uploadDir: string, manifests: Manifests): EngineParts {
-  return storage.engine === 'sqlite'
-    ? { engine: 'sqlite', db: storage.db, fixtures: createFixtures({ storage, uploadDir, manifests }) }
-    : { engine: 'postgres', db: null, fixtures: createFixtures({ storage, uploadDir, manifests }) }
 }
 
 /** The app with its storage open, seeded and every plugin and route ready; it does not listen. */
@@ -146,7 +133,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     const own = listeningOrigins(listening.host, listening.port)
     return [...new Set([own.http, ...(tls ? [own.https] : []), ...(publicOrigin ? [new URL(publicOrigin).origin] : [])])]
   }
-  app.decorate<EngineParts>('parts', engineParts(storage, uploadDir, manifests))
+  app.decorate<Manifests>('manifests', manifests)
   app.decorate('purgeExpired', persons.purgeExpired)
   app.decorate('listeningOn', (where: ListeningAddress) => void (listening = where))
 

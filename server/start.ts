@@ -1,6 +1,6 @@
 // Listening: the app buildApp made, on a port of its own, with a graceful stop.
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type AppOptions, type EngineParts } from './app.js'
+import { buildApp, type AppOptions } from './app.js'
 import { settingsFrom } from './settings.js'
 import type { PurgeBefore, Purged } from './persons.js'
 import type { Storage } from './storage/index.js'
@@ -8,7 +8,7 @@ import type { Storage } from './storage/index.js'
 /** The settings (port 0 picks a free port; shutdownGrace and drainDelay apply to close()) and the seams of AppOptions. */
 export type StartOptions = AppOptions
 
-export type RunningServer = EngineParts & {
+export interface RunningServer {
   /** http://127.0.0.1:PORT */
   url: string
   /** https://127.0.0.1:PORT when started with tls, else null */
@@ -52,7 +52,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
 
   return {
-    ...app.parts,
     url: `http://127.0.0.1:${actualPort}`,
     httpsUrl: tls ? `https://127.0.0.1:${actualPort}` : null,
     metricsUrl: app.hasDecorator('metricsUrl') ? app.metricsUrl() : null,
