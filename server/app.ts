@@ -9,7 +9,7 @@ import { createListings } from './listings.js'
 import { createPersons, createVisits, type PurgeBefore, type Purged } from './persons.js'
 import { createServerFactory, ensureCertificate } from './tls.js'
 import { projectRoot } from './paths.js'
-import { loggerOptions, requestLog, type LogStream } from './plugins/logging.js'
+import { loggerOptions, requestLog, WithoutRequestPair, type LogStream } from './plugins/logging.js'
 import { settingsFrom, type Settings } from './settings.js'
 import storagePlugin from './plugins/storage.js'
 import formBody from './plugins/form-body.js'
@@ -94,7 +94,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     app = Fastify({
       logger: loggerOptions({ quiet, level: settings.logLevel, stream: logStream }),
       // one line per request, written once it is answered (plugins/logging.ts), not fastify's pair
-      disableRequestLogging: true,
+      logController: new WithoutRequestPair(),
       frameworkErrors: badRequest,
       // a number: that many proxies in front are believed, the hops beyond them are the client's
       trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,

@@ -2,7 +2,7 @@
 // log: the Token header and ?Token= are cut from what is logged, and record fields are redacted
 // wherever an error or a message carries them.
 import fp from 'fastify-plugin'
-import type { FastifyServerOptions, FastifyRequest } from 'fastify'
+import { LogController, type FastifyServerOptions, type FastifyRequest } from 'fastify'
 
 const REDACTED = '[redacted]'
 const ID_FIELDS = ['IdCard', 'IDCard', 'IDNumber', 'IdNumber', '身份证', '身份证号']
@@ -34,6 +34,12 @@ export function loggerOptions({ quiet, level = 'info', stream }: { quiet: boolea
       req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), route: request.routeOptions?.url ?? 'unmatched', remoteAddress: request.ip }),
     },
   }
+}
+
+/** fastify's own "incoming request" and "request completed" lines off; its error and warning entries stay. */
+export class WithoutRequestPair extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(): void {}
 }
 
 /**
