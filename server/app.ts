@@ -139,7 +139,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   try {
     await app.register(storagePlugin, { storage })
-    if (settings.requestLogs) await app.register(requestLog)
+    if (settings.requestLogs && !quiet) await app.register(requestLog)
     await app.register(answers)
     if (settings.metricsPort !== undefined) {
       await app.register(metrics, { pool: storage.engine === 'postgres' ? storage.pool : null, port: settings.metricsPort, host: settings.metricsHost })

@@ -213,6 +213,9 @@ export function settingsFrom(options: object): Settings {
   )
 }
 
+/** Every setting at its default: what a module used without the app falls back to. */
+export const DEFAULTS: Readonly<Settings> = settingsFrom({})
+
 export const usage = `node server/build/index.js ${entries
   .filter(([, s]) => s.flag)
   .map(([, s]) => `[--${s.flag}${s.value ? ` ${s.value}` : ''}]`)

@@ -2,7 +2,7 @@
 // log: the Token header and ?Token= are cut from what is logged, and record fields are redacted
 // wherever an error or a message carries them.
 import fp from 'fastify-plugin'
-import { LogController, type FastifyServerOptions, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyServerOptions, type FastifyRequest } from 'fastify'
 
 const REDACTED = '[redacted]'
 const ID_FIELDS = ['IdCard', 'IDCard', 'IDNumber', 'IdNumber', '身份证', '身份证号']
@@ -48,14 +48,21 @@ export class WithoutRequestPair extends LogController {
  * write). At info, so a route logged at warn (the health probes) writes none; errors keep their
  * own entry.
  */
+// pino answers it; fastify's logger type leaves it out
+const infoEnabled = (log: FastifyBaseLogger) => (log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info') ?? true
+
 export const requestLog = fp(
   async function requestLog(app) {
-    app.addHook('onResponse', async (request, reply) => {
-      const ms = Number(reply.elapsedTime.toFixed(1))
-      request.log.info(
-        { req: request, res: { statusCode: reply.statusCode }, responseTime: ms },
-        `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms} ms`,
-      )
+    // a callback hook, and nothing built for a level that writes nothing: this runs on every request
+    app.addHook('onResponse', (request, reply, done) => {
+      if (infoEnabled(request.log)) {
+        const ms = Number(reply.elapsedTime.toFixed(1))
+        request.log.info(
+          { req: request, res: { statusCode: reply.statusCode }, responseTime: ms },
+          `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms} ms`,
+        )
+      }
+      done()
     })
   },
   { name: 'request-log' },

@@ -3,6 +3,7 @@
 // as a named prepared statement, so each connection parses and plans it only once.
 import pg from 'pg'
 import { dictionaryRows } from '../dictionaries.js'
+import { DEFAULTS } from '../settings.js'
 import { POSTGRES as MIGRATIONS, TABLES } from './migrations.js'
 import { runAsync, type Params, type Query, type Unit } from './run.js'
 import type { PostgresStorage } from './index.js'
@@ -61,7 +62,11 @@ export interface TimeLimits {
   queryTimeout: number
   idleInTransactionTimeout: number
 }
-export const TIME_LIMITS: TimeLimits = { connectTimeout: 5000, queryTimeout: 5000, idleInTransactionTimeout: 10_000 }
+export const TIME_LIMITS: TimeLimits = {
+  connectTimeout: DEFAULTS.databaseConnectTimeout,
+  queryTimeout: DEFAULTS.databaseQueryTimeout,
+  idleInTransactionTimeout: DEFAULTS.databaseIdleInTransactionTimeout,
+}
 // a statement the server ends itself comes back as its own error; past this the client gives up
 const QUERY_TIMEOUT_SLACK = 500
 
@@ -73,7 +78,7 @@ export interface PostgresOptions {
   timeouts?: Partial<TimeLimits> | undefined
 }
 
-export async function openPostgres(url: string, { fresh = false, schema, poolSize = 10, log = () => {}, timeouts = {} }: PostgresOptions = {}): Promise<PostgresStorage> {
+export async function openPostgres(url: string, { fresh = false, schema, poolSize = DEFAULTS.databasePoolSize, log = () => {}, timeouts = {} }: PostgresOptions = {}): Promise<PostgresStorage> {
   const limits = { ...TIME_LIMITS, ...timeouts }
   const pool = new pg.Pool({
     connectionString: url,
