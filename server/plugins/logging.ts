@@ -42,23 +42,27 @@ export class WithoutRequestPair extends LogController {
   override requestCompleted(): void {}
 }
 
-/**
- * One line per request, once it is answered: method, address (tokens cut), route, status and
- * ms, in place of fastify's "incoming request" and "request completed" pair (half the lines to
- * write). At info, so a route logged at warn (the health probes) writes none; errors keep their
- * own entry.
- */
 // pino answers it; fastify's logger type leaves it out
 const infoEnabled = (log: FastifyBaseLogger) => (log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info') ?? true
 
+/**
+ * One line per request, once it is answered: method, address (tokens cut), route, client address,
+ * status and ms, in place of fastify's "incoming request" and "request completed" pair (half the
+ * lines to write). At info, so a route logged at warn (the health probes) writes none; errors keep
+ * their own entry.
+ */
 export const requestLog = fp(
   async function requestLog(app) {
+    // The line holds only what the req serializer picks, the address with its tokens cut: no
+    // header, no body, nothing for the redaction to find. Its wildcard paths cost ~12 µs a line,
+    // five times the rest of the line, so this logger skips them; every other entry keeps them.
+    const lines = app.log.child({}, { redact: { paths: [] } })
     // a callback hook, and nothing built for a level that writes nothing: this runs on every request
     app.addHook('onResponse', (request, reply, done) => {
       if (infoEnabled(request.log)) {
         const ms = Number(reply.elapsedTime.toFixed(1))
-        request.log.info(
-          { req: request, res: { statusCode: reply.statusCode }, responseTime: ms },
+        lines.info(
+          { reqId: request.id, req: request, res: { statusCode: reply.statusCode }, responseTime: ms },
           `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms} ms`,
         )
       }
