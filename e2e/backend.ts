@@ -5,16 +5,14 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
 import { startServer, type RunningServer, type StartOptions } from '../server/start.js'
+import { appFixtures, type Fixtures } from '../server/test/fixtures.js'
+import type { AsyncQueries } from '../server/storage/index.js'
 
-/** What the browser tests ask of the database: rows as plain records. */
-interface Rows {
-  run(...params: unknown[]): { changes: number }
-  get(...params: unknown[]): Record<string, unknown> | undefined
-  all(...params: unknown[]): Record<string, unknown>[]
-}
-
-/** The browser tests run on SQLite: its handle, and fixtures that answer at once. */
-export type Backend = Omit<Extract<RunningServer, { engine: 'sqlite' }>, 'db'> & { db: { prepare(sql: string): Rows } }
+/**
+ * A server as the browser tests use it: the fixtures that put exact data in place, and queries
+ * on its stored rows (`?` parameters), both through its storage and answering promises.
+ */
+export type Backend = RunningServer & { fixtures: Fixtures; query: AsyncQueries }
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -30,12 +28,14 @@ export async function freshBackend(opts: StartOptions = {}): Promise<Backend> {
     distDir: process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(projectDir, 'dist'),
     ...opts,
   })
-  if (server.engine !== 'sqlite') {
+  if (server.storage.engine !== 'sqlite') {
     await server.close()
     throw new Error('the browser tests keep their data in SQLite')
   }
   return {
     ...server,
+    fixtures: appFixtures(server.app, dataDir),
+    query: server.storage.query,
     async close() {
       await server.close()
       fs.rmSync(dataDir, { recursive: true, force: true })

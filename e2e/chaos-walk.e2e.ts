@@ -292,7 +292,7 @@ class Walk {
 
 /** Signs in through the callback page while the proxy lets everything pass; the person's id. */
 async function signIn(w: Walk, backend: Backend, code: string): Promise<string> {
-  const personId = backend.fixtures.person(code) as string
+  const personId = await backend.fixtures.person(code)
   w.proxy.calm(true)
   await w.page.goto(`${w.proxy.url}/WechatLoginCallBack?code=${code}&state=walk`)
   await expect(w.page).toHaveURL(/#\/$/, { timeout: 15_000 })

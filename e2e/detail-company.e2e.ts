@@ -4,10 +4,10 @@ import { isolatedTest as test, expect, type Backend } from './backend'
 let serial = 0
 const unique = (what: string) => `${what}${Date.now()}${++serial}`
 
-function companyWithPostings(backend: Backend, count: number, fields: Record<string, unknown> = {}) {
+async function companyWithPostings(backend: Backend, count: number, fields: Record<string, unknown> = {}) {
   const name = unique('Marrowen档案测试') + '有限公司'
-  const companyId = backend.fixtures.company({ Name: name, ...fields })
-  for (let n = 1; n <= count; n++) backend.fixtures.posting({ CompanyId: companyId, Name: `岗位${String(n).padStart(2, '0')}`, TopSort: n === 1 ? 1 : 0 })
+  const companyId = await backend.fixtures.company({ Name: name, ...fields })
+  for (let n = 1; n <= count; n++) await backend.fixtures.posting({ CompanyId: companyId, Name: `岗位${String(n).padStart(2, '0')}`, TopSort: n === 1 ? 1 : 0 })
   return { companyId, name }
 }
 
@@ -33,7 +33,7 @@ test.beforeEach(async ({ page }) => page.addInitScript(() => localStorage.setIte
 
 test.describe('company profile', () => {
   test('shows the summary, the introduction and the registration facts', async ({ page, backend }) => {
-    const { companyId, name } = companyWithPostings(backend, 2, {
+    const { companyId, name } = await companyWithPostings(backend, 2, {
       RegisterDate: '2021-05-06',
       IndustryType: '3-1,1-2',
       StructureType: 2,
@@ -76,7 +76,7 @@ test.describe('company profile', () => {
   })
 
   test('a company without an extra record: default picture, count only, scope as introduction, no photos', async ({ page, backend }) => {
-    const { companyId } = companyWithPostings(backend, 0, { extra: false, BusinessScope: '机械设备制造与销售' })
+    const { companyId } = await companyWithPostings(backend, 0, { extra: false, BusinessScope: '机械设备制造与销售' })
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
     await expect(page.locator('.summary .logo')).toHaveClass(/fallback/)
     await expect(page.locator('.summary .figures')).toHaveText(/^\s*在招职位\s*0\s*个\s*$/)
@@ -88,7 +88,7 @@ test.describe('company profile', () => {
   })
 
   test('a company with 25 postings loads pages 1 to 3 and stops', async ({ page, backend }) => {
-    const { companyId } = companyWithPostings(backend, 25)
+    const { companyId } = await companyWithPostings(backend, 25)
     const pages = listPages(page)
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
     await expect(cards(page)).toHaveCount(10)
@@ -111,7 +111,7 @@ test.describe('company profile', () => {
   })
 
   test('showing "职位" again continues an unfinished list after its last page', async ({ page, backend }) => {
-    const { companyId } = companyWithPostings(backend, 25)
+    const { companyId } = await companyWithPostings(backend, 25)
     const pages = listPages(page)
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
     await expect(cards(page)).toHaveCount(10)
@@ -131,7 +131,7 @@ test.describe('company profile', () => {
   })
 
   test('a posting card opens the posting detail', async ({ page, backend }) => {
-    const { companyId } = companyWithPostings(backend, 1)
+    const { companyId } = await companyWithPostings(backend, 1)
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
     await cards(page).first().click()
     await expect(page).toHaveURL(/#\/RecruitInfo\/\d+$/)
@@ -139,7 +139,7 @@ test.describe('company profile', () => {
   })
 
   test('the album shows four photos three to a row, and the fourth opens in the photo dialog', async ({ page, backend }) => {
-    const { companyId } = companyWithPostings(backend, 1, { photoCount: 4 })
+    const { companyId } = await companyWithPostings(backend, 1, { photoCount: 4 })
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
     await page.getByRole('tab', { name: '环境' }).click()
     const photos = page.locator('.album .photo')
@@ -165,7 +165,7 @@ test.describe('company profile', () => {
   })
 
   test('a failed profile call leaves the summary saying so while the postings still load', async ({ page, backend }) => {
-    const { companyId } = companyWithPostings(backend, 3)
+    const { companyId } = await companyWithPostings(backend, 3)
     await page.route('**/api/CompanyProfile', (route) => route.fulfill({ status: 500, body: 'down' }))
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
     await expect(cards(page)).toHaveCount(3)

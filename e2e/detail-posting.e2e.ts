@@ -11,10 +11,10 @@ let serial = 0
 const unique = (what: string) => `${what}${Date.now()}${++serial}`
 
 /** A company of our own with one open posting; the lookup by its name finds exactly it. */
-function postingOfOwnCompany(backend: Backend, fields: Record<string, unknown> = {}) {
+async function postingOfOwnCompany(backend: Backend, fields: Record<string, unknown> = {}) {
   const companyName = unique('Marrowen详情测试') + '有限公司'
-  const companyId = backend.fixtures.company({ Name: companyName, IndustryType: '3-1,1', StructureType: 2, StaffSize: 3, Logo: '' })
-  const id = backend.fixtures.posting({
+  const companyId = await backend.fixtures.company({ Name: companyName, IndustryType: '3-1,1', StructureType: 2, StaffSize: 3, Logo: '' })
+  const id = await backend.fixtures.posting({
     CompanyId: companyId,
     Name: '仓储主管',
     SalaryMin: 4500,
@@ -41,7 +41,7 @@ test.beforeEach(async ({ page }) => recordNoticesAgreed(page))
 
 test.describe('posting detail in an ordinary browser', () => {
   test('shows the posting, its company and the safety tip, without exposing the phone', async ({ page, backend }) => {
-    const { id, companyName } = postingOfOwnCompany(backend)
+    const { id, companyName } = await postingOfOwnCompany(backend)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
@@ -75,7 +75,7 @@ test.describe('posting detail in an ordinary browser', () => {
   })
 
   test('"查看" and "简历投递" without a person identifier give the hint dialogs and send nothing', async ({ page, backend }) => {
-    const { id } = postingOfOwnCompany(backend)
+    const { id } = await postingOfOwnCompany(backend)
     const sent: string[] = []
     page.on('request', (r) => r.url().includes('/api/PersonSendResume') && sent.push(r.url()))
     await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
@@ -91,7 +91,7 @@ test.describe('posting detail in an ordinary browser', () => {
   })
 
   test('the company block leads to the company profile', async ({ page, backend }) => {
-    const { id, companyId, companyName } = postingOfOwnCompany(backend)
+    const { id, companyId, companyName } = await postingOfOwnCompany(backend)
     await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
     await page.locator('.company-block .company-card').click()
     await expect(page).toHaveURL(new RegExp(`#/CompanyInfo/${companyId}$`))
@@ -117,9 +117,9 @@ test.describe('posting detail in an ordinary browser', () => {
 test.describe('posting detail signed in on the web', () => {
   test('shows the phone with a person identifier, and delivery answers 1, 0, 5 and 6 give their notices', async ({ page, backend }) => {
     const code = unique('wx-detail-')
-    const personId = backend.fixtures.person(code)
-    const open = postingOfOwnCompany(backend)
-    const expired = postingOfOwnCompany(backend, { expired: true })
+    const personId = await backend.fixtures.person(code)
+    const open = await postingOfOwnCompany(backend)
+    const expired = await postingOfOwnCompany(backend, { expired: true })
     await signInOnWeb(page, backend, code)
 
     /** Delivers to the posting shown; resolves once the notices seen since are the expected ones. */
@@ -141,7 +141,7 @@ test.describe('posting detail signed in on the web', () => {
     await expect(page.getByRole('button', { name: '查看' })).toHaveCount(0)
 
     await deliver(open.id, 1, ['简历投递成功'])
-    expect(backend.fixtures.deliveries().filter((d) => d.personId === personId).map((d) => d.postingId)).toEqual([open.id])
+    expect((await backend.fixtures.deliveries()).filter((d) => d.personId === personId).map((d) => d.postingId)).toEqual([open.id])
     await deliver(open.id, 0, ['简历已投递'])
 
     await openByHash(page, `#/RecruitInfo/${expired.id}`)
@@ -172,7 +172,7 @@ test.describe('posting detail in WeChat\'s browser', () => {
   test.use({ userAgent: WECHAT_UA })
 
   test('without a résumé, "简历投递" asks to enter one first, like "查看"', async ({ page, backend }) => {
-    const { id } = postingOfOwnCompany(backend)
+    const { id } = await postingOfOwnCompany(backend)
     await page.route('https://open.weixin.qq.com/**', (route) => route.fulfill({ status: 200, body: 'wechat' }))
     await signInOnWeb(page, backend, unique('wx-no-resume-'))
     await openByHash(page, `#/RecruitInfo/${id}`)
@@ -190,7 +190,7 @@ test.describe('posting detail in WeChat\'s browser', () => {
   })
 
   test('without a token, "简历投递" leaves for WeChat\'s authorization with the plain callback', async ({ page, backend }) => {
-    const { id } = postingOfOwnCompany(backend)
+    const { id } = await postingOfOwnCompany(backend)
     const asked: URL[] = []
     await page.route('https://open.weixin.qq.com/**', async (route) => {
       asked.push(new URL(route.request().url()))
@@ -219,8 +219,8 @@ test.describe('posting detail in the app', () => {
 
   test('"查看" signs in natively and continues to the résumé form with the person identifier', async ({ page, backend }) => {
     const code = unique('app-view-')
-    const personId = backend.fixtures.person(code)
-    const { id } = postingOfOwnCompany(backend)
+    const personId = await backend.fixtures.person(code)
+    const { id } = await postingOfOwnCompany(backend)
     await startApp(page, backend, code, `#/RecruitInfo/${id}`)
     await expect(page.locator('.title-block .name')).toHaveText('仓储主管')
     const login = page.waitForResponse('**/api/PersonLogin')
@@ -231,8 +231,8 @@ test.describe('posting detail in the app', () => {
 
   test('"简历投递" signs in natively and stays: the phone shows without a reload', async ({ page, backend }) => {
     const code = unique('app-deliver-')
-    backend.fixtures.person(code)
-    const { id } = postingOfOwnCompany(backend)
+    await backend.fixtures.person(code)
+    const { id } = await postingOfOwnCompany(backend)
     await startApp(page, backend, code, `#/RecruitInfo/${id}`)
     await expect(page.locator('.contact-phone')).toHaveText('联系电话：查看')
     let loads = 0
@@ -251,7 +251,7 @@ test.describe('posting detail in the app', () => {
 
   test('"简历投递" with a token but no résumé offers the résumé form', async ({ page, backend }) => {
     const code = unique('app-nores-')
-    const { id } = postingOfOwnCompany(backend)
+    const { id } = await postingOfOwnCompany(backend)
     await startApp(page, backend, code, `#/RecruitInfo/${id}`)
     const login = page.waitForResponse('**/api/PersonLogin')
     await page.getByRole('button', { name: '简历投递' }).click()

@@ -10,12 +10,12 @@ let serial = 0
 const unique = (what: string) => `${what}${Date.now()}${++serial}`
 
 /** A company of our own with postings of the given names; salary 3000 to 5000. */
-function ownPostings(backend: Backend, names: string[], fields: Record<string, unknown> = {}) {
+async function ownPostings(backend: Backend, names: string[], fields: Record<string, unknown> = {}) {
   const companyName = unique('Marrowen收藏测试') + '有限公司'
-  const companyId = backend.fixtures.company({ Name: companyName, Logo: '' })
-  const ids = names.map((Name) =>
-    backend.fixtures.posting({ CompanyId: companyId, Name, SalaryMin: 3000, SalaryMax: 5000, Number: 2, HighestEducation: 3, ...fields }),
-  )
+  const companyId = await backend.fixtures.company({ Name: companyName, Logo: '' })
+  const ids: number[] = []
+  for (const Name of names)
+    ids.push(await backend.fixtures.posting({ CompanyId: companyId, Name, SalaryMin: 3000, SalaryMax: 5000, Number: 2, HighestEducation: 3, ...fields }))
   return { companyId, companyName, ids }
 }
 
@@ -48,7 +48,7 @@ test.beforeEach(async ({ page }) => {
 
 test.describe('saved postings', () => {
   test('save and unsave from both posting pages; the list, newest first, after a reload; nothing sent', async ({ page, backend }) => {
-    const { companyName, ids } = ownPostings(backend, ['普工', '叉车司机', '仓管员'])
+    const { companyName, ids } = await ownPostings(backend, ['普工', '叉车司机', '仓管员'])
     const called = new Set<string>()
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
@@ -86,7 +86,7 @@ test.describe('saved postings', () => {
     try {
       const page = await context.newPage()
       await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
-      const { companyName, ids } = ownPostings(backend, ['普工', '电工'])
+      const { companyName, ids } = await ownPostings(backend, ['普工', '电工'])
       await page.goto(backend.url)
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
       await openByHash(page, `#/RecruitInfo/${ids[0]}`)
@@ -108,12 +108,12 @@ test.describe('saved postings', () => {
   })
 
   test('a saved posting the backend no longer has reads "已失效" and can be removed', async ({ page, backend }) => {
-    const { ids } = ownPostings(backend, ['普工', '焊工'])
+    const { ids } = await ownPostings(backend, ['普工', '焊工'])
     await page.goto(`${backend.url}/#/RecruitInfo/${ids[0]}`)
     await flip(page, '普工', 'saved')
     await openByHash(page, `#/RecruitInfo/${ids[1]}`)
     await flip(page, '焊工', 'saved')
-    backend.db.prepare('DELETE FROM posting WHERE id = ?').run(ids[0])
+    await backend.query.run('DELETE FROM posting WHERE id = ?', [ids[0]])
 
     await openKeepsFromHome(page)
     await expect(keptCards(page).locator('.expired')).toHaveCount(0)
@@ -136,7 +136,7 @@ test.describe('saved postings', () => {
 
 test.describe('history', () => {
   test('every posting opened, newest first, once each; the last 50; "清空"', async ({ page, backend }) => {
-    const { ids } = ownPostings(backend, ['甲岗', '乙岗', '丙岗'])
+    const { ids } = await ownPostings(backend, ['甲岗', '乙岗', '丙岗'])
     // 49 entries from before, the oldest last
     const before = Array.from({ length: 49 }, (_, n) => ({ Id: `old-${n}`, Name: `旧岗位${n}`, SalaryMin: 0, SalaryMax: 0, at: 49 - n }))
     await page.addInitScript((list) => {
@@ -176,7 +176,7 @@ test.describe('history', () => {
   })
 
   test('back from a posting returns to the tab it was opened from, scrolled as it was', async ({ page, backend }) => {
-    const { ids } = ownPostings(backend, Array.from({ length: 24 }, (_, n) => `岗位${n}`))
+    const { ids } = await ownPostings(backend, Array.from({ length: 24 }, (_, n) => `岗位${n}`))
     const kept = ids.map((Id, n) => ({ Id: String(Id), Name: `岗位${n}`, SalaryMin: 3000, SalaryMax: 5000, at: 100 - n }))
     await page.addInitScript((list) => {
       if (sessionStorage.getItem('seeded')) return
@@ -239,11 +239,11 @@ async function anotherDevice(browser: Browser, run: (page: Page) => Promise<void
 
 test.describe('"已投递"', () => {
   test('after answers 1 and 0, on the page and on its cards; per person; not after 5, 6 or a failure', async ({ page, browser, backend }) => {
-    const { companyId, ids } = ownPostings(backend, ['普工', '焊工', '电工', '钳工'])
+    const { companyId, ids } = await ownPostings(backend, ['普工', '焊工', '电工', '钳工'])
     const [taken, takenBefore, refused, failed] = ids
-    const expired = ownPostings(backend, ['过期岗'], { expired: true }).ids[0]
+    const expired = (await ownPostings(backend, ['过期岗'], { expired: true })).ids[0]
     const me = unique('wx-keeps-')
-    backend.fixtures.person(me)
+    await backend.fixtures.person(me)
     // delivered from another device first: this one hears "already delivered" (0)
     await anotherDevice(browser, async (other) => {
       await signedInAt(other, backend, me, takenBefore)
@@ -299,7 +299,7 @@ test.describe('"已投递"', () => {
 
     // another person on this device sees no chip; the first one sees theirs again
     const someoneElse = unique('wx-keeps-other-')
-    backend.fixtures.person(someoneElse)
+    await backend.fixtures.person(someoneElse)
     await signedInAt(page, backend, someoneElse, taken)
     await expect(pageChip(page)).toHaveCount(0)
     await signedInAt(page, backend, me, taken)
@@ -309,7 +309,7 @@ test.describe('"已投递"', () => {
 
 test.describe('document title', () => {
   test('names the posting or the company; the app elsewhere', async ({ page, backend }) => {
-    const { companyId, companyName, ids } = ownPostings(backend, ['普工'])
+    const { companyId, companyName, ids } = await ownPostings(backend, ['普工'])
     await page.goto(`${backend.url}/#/`)
     await expect(page.locator('.company-card').first()).toBeVisible()
     await expect(page).toHaveTitle('Tovanel招聘')
@@ -353,7 +353,7 @@ const DISABLED = () => {
 
 test.describe('storage that keeps nothing more', () => {
   test('a full storage: what could not be kept is lost, what was kept stays, no error shown', async ({ page, backend }) => {
-    const { ids } = ownPostings(backend, ['普工', '焊工', '电工'])
+    const { ids } = await ownPostings(backend, ['普工', '焊工', '电工'])
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.addInitScript(FULL)
@@ -382,7 +382,7 @@ test.describe('storage that keeps nothing more', () => {
   })
 
   test('a disabled storage: saving and the history hold for the run, no error shown', async ({ page, backend }) => {
-    const { ids } = ownPostings(backend, ['普工'])
+    const { ids } = await ownPostings(backend, ['普工'])
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.addInitScript(DISABLED)

@@ -8,7 +8,7 @@ let serial = 0
 
 async function homeAfterAnotherSite(page: Page, backend: Backend): Promise<void> {
   // a card of its own: other tests of this worker may have emptied the seeded lists
-  backend.fixtures.company({ Name: `Marrowen返回${Date.now()}${++serial}有限公司` })
+  await backend.fixtures.company({ Name: `Marrowen返回${Date.now()}${++serial}有限公司` })
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
   await page.goto('about:blank')
   await page.goto(`${backend.url}/#/`)

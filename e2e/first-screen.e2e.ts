@@ -14,9 +14,11 @@ import { hold, routerPage } from './startup'
 const ENTRY = /^\/assets\/Home-[^/]*\.js$/
 
 /** Twelve companies with names of their own; their ids in list order. */
-function listings(backend: Backend): string[] {
-  backend.fixtures.clearListings()
-  return Array.from({ length: 12 }, (_, i) => String(backend.fixtures.company({ Name: `Marrowen首屏测试${i + 1}号有限公司`, photoCount: 0 })))
+async function listings(backend: Backend): Promise<string[]> {
+  await backend.fixtures.clearListings()
+  const ids: string[] = []
+  for (let i = 0; i < 12; i++) ids.push(String(await backend.fixtures.company({ Name: `Marrowen首屏测试${i + 1}号有限公司`, photoCount: 0 })))
+  return ids
 }
 
 // Marks, in the page, whether Home's screen or a card was ever in the document while no app was
@@ -35,7 +37,7 @@ const appMounted = (page: Page) => page.evaluate(() => !!(document.getElementByI
 
 /** Home drawn by the start page, the entry held on its way. */
 async function drawnHome(page: Page, backend: Backend) {
-  const ids = listings(backend)
+  const ids = await listings(backend)
   await page.addInitScript(WATCH_DRAWING)
   const entry = await hold(page, ENTRY)
   // the page's load waits for the entry
@@ -121,7 +123,7 @@ test.describe("the entry's download", () => {
   }
 
   test("on Home's address it waits for the drawn screen, which it then takes over", async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     await page.addInitScript(WATCH_DRAWING)
     const asked = entryAsked(page)
     const answers = await hold(page, /^\/api\/PersonRequestPageListByCom$/)
@@ -140,7 +142,7 @@ test.describe("the entry's download", () => {
   })
 
   test('a first screen file that fails to load leaves the start to the app at once', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     await page.addInitScript(WATCH_DRAWING)
     await page.route(/\/assets\/firstScreen-[^/]*\.js$/, (r) => r.abort())
     const answers = await hold(page, /^\/api\/PersonRequestPageListByCom$/)
@@ -155,7 +157,7 @@ test.describe("the entry's download", () => {
   })
 
   test('on another address the start page preloads it at once', async ({ page, backend }) => {
-    const ids = listings(backend)
+    const ids = await listings(backend)
     await page.goto(`${backend.url}/#/CompanyInfo/${ids[0]}`, { waitUntil: 'domcontentloaded' })
     expect(await entryPreloads(page)).toHaveLength(1)
     await expect(page.locator('.page-CompanyInfo')).toContainText('Marrowen首屏测试1号有限公司')
@@ -166,7 +168,7 @@ test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' })
 
   test('holding the entry, Home preloads it at once and it still takes over the drawn screen', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     await page.addInitScript(WATCH_DRAWING)
     await page.goto(`${backend.url}/#/`)
     await expect(page.locator('.company-card')).toHaveCount(10)
@@ -198,7 +200,7 @@ test.describe('Home not drawn by the start page', () => {
   ]
   for (const [name, answer, shown] of odd) {
     test(`a first answer with ${name}: the app draws Home as it always did, nothing drawn before it`, async ({ page, backend }) => {
-      listings(backend)
+      await listings(backend)
       await page.addInitScript(WATCH_DRAWING)
       await answer(page)
       await page.goto(`${backend.url}/#/`)
@@ -209,7 +211,7 @@ test.describe('Home not drawn by the start page', () => {
   }
 
   test("a deep link never shows Home's drawn screen, neither does an address that left Home before the answers came", async ({ page, backend }) => {
-    const ids = listings(backend)
+    const ids = await listings(backend)
     await page.addInitScript(WATCH_DRAWING)
     await page.goto(`${backend.url}/#/CompanyInfo/${ids[0]}`)
     await expect(page.locator('.page-CompanyInfo')).toContainText('Marrowen首屏测试1号有限公司')
@@ -248,7 +250,7 @@ test.describe('a development build', () => {
   })
 
   test('hydrates the drawn screen without a mismatch', async ({ page }) => {
-    listings(dev)
+    await listings(dev)
     const warnings: string[] = []
     page.on('console', (m) => {
       if (/hydrat|mismatch/i.test(m.text())) warnings.push(m.text())

@@ -7,21 +7,23 @@ const pages = (calls: Call[]) => calls.map((c) => `${c.list}:${c.body.get('PageI
 /** Long enough for a request that the page would send to have gone out. */
 const settle = (page: Page) => page.waitForTimeout(600)
 
-function companies(backend: Backend, n: number): string[] {
-  backend.fixtures.clearListings()
-  return Array.from({ length: n }, (_, i) => backend.fixtures.company({ Name: `Marrowen测试${i + 1}号有限公司`, photoCount: 0 }))
+async function companies(backend: Backend, n: number): Promise<string[]> {
+  await backend.fixtures.clearListings()
+  const ids: string[] = []
+  for (let i = 0; i < n; i++) ids.push(await backend.fixtures.company({ Name: `Marrowen测试${i + 1}号有限公司`, photoCount: 0 }))
+  return ids
 }
 
-function postings(backend: Backend, n: number): void {
-  const [company] = companies(backend, 1)
+async function postings(backend: Backend, n: number): Promise<void> {
+  const [company] = await companies(backend, 1)
   for (let i = 0; i < n; i++) {
-    backend.fixtures.posting({ CompanyId: company, Name: `岗位${i + 1}`, SalaryMin: 3000 + i * 100, SalaryMax: 6000, CreateDate: `2024-01-${String(28 - i).padStart(2, '0')}` })
+    await backend.fixtures.posting({ CompanyId: company, Name: `岗位${i + 1}`, SalaryMin: 3000 + i * 100, SalaryMax: 6000, CreateDate: `2024-01-${String(28 - i).padStart(2, '0')}` })
   }
 }
 
 test.describe('Home lists', () => {
   test('asks page 1 of companies on arrival, with every condition 0, and no page 2 after 9 rows', async ({ page, backend }) => {
-    companies(backend, 9)
+    await companies(backend, 9)
     const calls = listCalls(page)
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(9)
@@ -33,7 +35,7 @@ test.describe('Home lists', () => {
   })
 
   test('asks page 2 after 10 rows only when scrolled to the end; its empty answer ends the list', async ({ page, backend }) => {
-    companies(backend, 10)
+    await companies(backend, 10)
     const calls = listCalls(page)
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(10)
@@ -47,7 +49,7 @@ test.describe('Home lists', () => {
   })
 
   test('the close icon keeps the choice without a reload; the next tab tap and the next page send it', async ({ page, backend }) => {
-    companies(backend, 10)
+    await companies(backend, 10)
     const calls = listCalls(page)
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(10)
@@ -69,7 +71,7 @@ test.describe('Home lists', () => {
   })
 
   test('"清空条件" marks "不限" again without a reload; "确定" reloads page 1 with the conditions', async ({ page, backend }) => {
-    companies(backend, 3)
+    await companies(backend, 3)
     const calls = listCalls(page)
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(3)
@@ -93,7 +95,7 @@ test.describe('Home lists', () => {
   })
 
   test('a failed page keeps the rows and offers a retry that asks the same page again', async ({ page, backend }) => {
-    companies(backend, 15)
+    await companies(backend, 15)
     const calls = listCalls(page)
     let failNext = true
     await page.route('**/api/PersonRequestPageListByCom', async (route) => {
@@ -160,7 +162,7 @@ test.describe('Home lists', () => {
 
 test.describe('Home in the page cache', () => {
   test('Home → a posting → back shows the same rows and scroll offset and sends no list request', async ({ page, backend }) => {
-    postings(backend, 15)
+    await postings(backend, 15)
     const calls = listCalls(page)
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(1)
@@ -184,7 +186,7 @@ test.describe('Home in the page cache', () => {
   })
 
   test('Home → position search → back builds Home anew', async ({ page, backend }) => {
-    postings(backend, 3)
+    await postings(backend, 3)
     const calls = listCalls(page)
     await page.goto(backend.url)
     await page.getByRole('tab', { name: '职位列表' }).click()
@@ -198,7 +200,7 @@ test.describe('Home in the page cache', () => {
   })
 
   test('a closed contact box stays closed past a posting, and shows again after the position search', async ({ page, backend }) => {
-    postings(backend, 1)
+    await postings(backend, 1)
     await page.goto(backend.url)
     const box = page.getByRole('complementary', { name: '联系我们' })
     await expect(box.getByRole('link')).toHaveAttribute('href', /^tel:.+/)
@@ -240,7 +242,7 @@ test.describe('Home sign-in entries', () => {
   })
 
   test('in an ordinary browser "提交简历" shows the hint dialog and stays on Home', async ({ page, backend }) => {
-    companies(backend, 1)
+    await companies(backend, 1)
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(1)
     await page.getByRole('button', { name: '提交简历' }).click()
@@ -271,7 +273,7 @@ test.describe('Home-screen box', () => {
   const prompted = (page: Page) => page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)
 
   test('shows while a prompt is held; a tap replays it and reports a refusal', async ({ page, backend }) => {
-    companies(backend, 2)
+    await companies(backend, 2)
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(2)
     await expect(page.locator('.desktop-box')).toHaveCount(0)
@@ -286,7 +288,7 @@ test.describe('Home-screen box', () => {
   })
 
   test("a prompt offered before the app's code has come is kept for the box", async ({ page, backend }) => {
-    companies(backend, 2)
+    await companies(backend, 2)
     const entry = await hold(page, /^\/assets\/Home-[^/]*\.js$/)
     await page.goto(backend.url, { waitUntil: 'commit' })
     await entry.asked
@@ -299,7 +301,7 @@ test.describe('Home-screen box', () => {
   })
 
   test('on a phone an accepted prompt shows the shortcut hint; the close mark hides the box without prompting', async ({ page, backend }) => {
-    companies(backend, 1)
+    await companies(backend, 1)
     await page.goto(backend.url)
     await offerPrompt(page, 'accepted')
     const box = page.locator('.desktop-box')
@@ -360,12 +362,13 @@ test.describe('Home in the app', () => {
 
 test.describe('Home screenshots', () => {
   test('Home and the filter sheet at 375 × 812', async ({ page, backend }) => {
-    backend.fixtures.clearListings()
+    await backend.fixtures.clearListings()
     const names = ['Marrowen恒通物流有限公司', 'Marrowen新材料科技股份有限公司', 'Marrowen市第一人民医院', 'Marrowen智能装备制造有限公司', 'Marrowen绿源食品有限公司', 'Marrowen云桥信息技术有限公司', 'Marrowen安居物业服务有限公司']
-    const ids = names.map((Name) => backend.fixtures.company({ Name, IndustryType: '2-1' }))
-    backend.fixtures.posting({ CompanyId: ids[0], Name: '仓库管理员', SalaryMin: 4500, SalaryMax: 6000, Number: 3, HighestEducation: 3, TopSort: 1 })
-    backend.fixtures.posting({ CompanyId: ids[1], Name: '化工操作工', SalaryMin: 5000, SalaryMax: 0, Number: 0, HighestEducation: 0 })
-    backend.fixtures.posting({ CompanyId: ids[2], Name: '护士', SalaryMin: 0, SalaryMax: 0, Number: 5, HighestEducation: 4 })
+    const ids: string[] = []
+    for (const Name of names) ids.push(await backend.fixtures.company({ Name, IndustryType: '2-1' }))
+    await backend.fixtures.posting({ CompanyId: ids[0], Name: '仓库管理员', SalaryMin: 4500, SalaryMax: 6000, Number: 3, HighestEducation: 3, TopSort: 1 })
+    await backend.fixtures.posting({ CompanyId: ids[1], Name: '化工操作工', SalaryMin: 5000, SalaryMax: 0, Number: 0, HighestEducation: 0 })
+    await backend.fixtures.posting({ CompanyId: ids[2], Name: '护士', SalaryMin: 0, SalaryMax: 0, Number: 5, HighestEducation: 4 })
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(7)
     await page.waitForTimeout(400)
@@ -381,7 +384,7 @@ test.describe('Home screenshots', () => {
     await expectNoAxeViolations(page)
     await page.getByRole('dialog', { name: '筛选' }).getByRole('button', { name: '关闭' }).click()
     await expectNoAxeViolations(page)
-    backend.fixtures.clearListings()
+    await backend.fixtures.clearListings()
     await page.reload()
     await expect(page.getByText('暂无数据')).toBeVisible()
     await expect(page.locator('.app-busy:visible')).toHaveCount(0)

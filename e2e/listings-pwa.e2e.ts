@@ -82,7 +82,7 @@ test('the shell opens without network; backend calls are never answered from the
   }
 
   // back online, a new company shows at once: nothing stale came from a cache
-  const id = backend.fixtures.company({ Name: 'Marrowen离线测试有限公司' })
+  const id = await backend.fixtures.company({ Name: 'Marrowen离线测试有限公司' })
   await page.goto(`${backend.url}/#/PositionSearch`)
   await page.getByPlaceholder('搜索职位 | 公司').fill('离线测试')
   await page.getByRole('button', { name: '搜索', exact: true }).click()

@@ -11,17 +11,17 @@ async function searchFor(page: Page, keyword: string) {
   await page.getByRole('button', { name: '搜索', exact: true }).click()
 }
 
-function listings(backend: Backend) {
-  backend.fixtures.clearListings()
-  const logistics = backend.fixtures.company({ Name: 'Marrowen恒通物流有限公司', StaffSize: 2, StructureType: 1 })
-  const hospital = backend.fixtures.company({ Name: 'Marrowen市第一人民医院' })
-  for (let i = 1; i <= 12; i++) backend.fixtures.posting({ CompanyId: logistics, Name: `仓管员${i}`, SalaryMin: 4000, SalaryMax: 6000 })
-  backend.fixtures.posting({ CompanyId: hospital, Name: '护士', SalaryMin: 0, SalaryMax: 0, Number: 3 })
+async function listings(backend: Backend): Promise<void> {
+  await backend.fixtures.clearListings()
+  const logistics = await backend.fixtures.company({ Name: 'Marrowen恒通物流有限公司', StaffSize: 2, StructureType: 1 })
+  const hospital = await backend.fixtures.company({ Name: 'Marrowen市第一人民医院' })
+  for (let i = 1; i <= 12; i++) await backend.fixtures.posting({ CompanyId: logistics, Name: `仓管员${i}`, SalaryMin: 4000, SalaryMax: 6000 })
+  await backend.fixtures.posting({ CompanyId: hospital, Name: '护士', SalaryMin: 0, SalaryMax: 0, Number: 3 })
 }
 
 test.describe('Position search', () => {
   test('the history keeps the order of first use and survives a reload', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     await searchPage(page, backend)
     await expect(page.getByRole('heading', { name: '历史搜索' })).toBeVisible()
     await expect(entries(page)).toHaveCount(0)
@@ -37,7 +37,7 @@ test.describe('Position search', () => {
   })
 
   test('a history entry fills the box and shows its results; the bin empties the history for later visits', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     const calls = listCalls(page)
     await searchPage(page, backend)
     await searchFor(page, '护士')
@@ -59,7 +59,7 @@ test.describe('Position search', () => {
   })
 
   test('keywords with "%", "&", "#", markup or as many characters as the box takes are sent escaped, shown as text and kept', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     const calls = listCalls(page)
     const dialogs: string[] = []
     page.on('dialog', (d) => {
@@ -84,7 +84,7 @@ test.describe('Position search', () => {
   })
 
   test('the tabs reload page 1 of their list for the box text; an edited box applies to the next page', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     const calls = listCalls(page)
     await searchPage(page, backend)
     await searchFor(page, 'Marrowen')
@@ -107,7 +107,7 @@ test.describe('Position search', () => {
   })
 
   test('a posting and back shows the search as left; "取消" discards it', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     const calls = listCalls(page)
     await page.goto(backend.url)
     await page.getByRole('button', { name: '搜索' }).click()
@@ -137,7 +137,7 @@ test.describe('Position search', () => {
   })
 
   test('a company card shows its structure type, staff size and open postings; "未知" without a record', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     await searchPage(page, backend)
     await searchFor(page, '恒通')
     await page.getByRole('tab', { name: '搜公司' }).click()
@@ -155,7 +155,7 @@ test.describe('Position search', () => {
   })
 
   test('the search page at 375 × 812', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     await searchPage(page, backend)
     for (const k of ['仓管员', '护士', '会计', 'Marrowen恒通物流有限公司', '司机', 'Java']) await searchFor(page, k)
     await searchFor(page, '')

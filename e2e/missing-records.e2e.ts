@@ -37,8 +37,8 @@ for (const p of pages) {
   })
 
   test(`a ${p.name} opened without network says the network cannot be reached`, async ({ page, context, backend }) => {
-    const companyId = backend.fixtures.company({ Name: `Marrowen断网${Date.now()}有限公司` })
-    const postingId = backend.fixtures.posting({ CompanyId: companyId, Name: '理货员' })
+    const companyId = await backend.fixtures.company({ Name: `Marrowen断网${Date.now()}有限公司` })
+    const postingId = await backend.fixtures.posting({ CompanyId: companyId, Name: '理货员' })
     const hash = p.hash.replace('999999999', String(p.name === 'company' ? companyId : postingId))
     // seen once online, so the page's own code is loaded; no service worker keeps its record
     await page.goto(`${backend.url}/${hash}`)
@@ -59,8 +59,8 @@ for (const p of pages) {
 }
 
 test('a posting without a description offers nothing to unfold', async ({ page, backend }) => {
-  const companyId = backend.fixtures.company({ Name: `Marrowen无描述${Date.now()}有限公司` })
-  const id = backend.fixtures.posting({ CompanyId: companyId, Name: '搬运工', Memo: '' })
+  const companyId = await backend.fixtures.company({ Name: `Marrowen无描述${Date.now()}有限公司` })
+  const id = await backend.fixtures.posting({ CompanyId: companyId, Name: '搬运工', Memo: '' })
   await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
   await expect(page.locator('.title-block .name')).toHaveText('搬运工')
   await expect(page.getByText('展开', { exact: true })).toHaveCount(0)

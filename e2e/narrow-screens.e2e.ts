@@ -76,25 +76,24 @@ let serial = 0
  * A company with ten thousand open postings, which makes its figures wide enough to wrap at
  * 320 px in any font; the caller removes it again.
  */
-function wideFigures(backend: Backend): { companyId: number; postingId: number; name: string; remove(): void } {
+async function wideFigures(backend: Backend): Promise<{ companyId: number; postingId: number; name: string; remove(): Promise<void> }> {
   const name = `Marrowen窄屏${Date.now()}${++serial}有限公司`
-  const companyId = Number(backend.fixtures.company({ Name: name, StructureType: 2, StaffSize: 5 }))
-  const postingId = Number(backend.fixtures.posting({ CompanyId: companyId, Name: '装配工', Number: 8 }))
-  const columns = backend.db
-    .prepare('SELECT name FROM pragma_table_info(?)')
-    .all('posting')
+  const companyId = Number(await backend.fixtures.company({ Name: name, StructureType: 2, StaffSize: 5 }))
+  const postingId = Number(await backend.fixtures.posting({ CompanyId: companyId, Name: '装配工', Number: 8 }))
+  const columns = (await backend.query.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', ['posting']))
     .map((c) => String(c.name))
     .filter((c) => c !== 'id')
     .join(', ')
-  backend.db
-    .prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 9999) INSERT INTO posting (${columns}) SELECT ${columns} FROM posting, n WHERE posting.id = ?`)
-    .run(postingId)
+  await backend.query.run(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 9999) INSERT INTO posting (${columns}) SELECT ${columns} FROM posting, n WHERE posting.id = ?`,
+    [postingId],
+  )
   return {
     companyId,
     postingId,
     name,
-    remove() {
-      backend.db.prepare('DELETE FROM posting WHERE company_id = ? AND id <> ?').run(companyId, postingId)
+    async remove() {
+      await backend.query.run('DELETE FROM posting WHERE company_id = ? AND id <> ?', [companyId, postingId])
     },
   }
 }
@@ -104,7 +103,7 @@ isolatedTest.describe('figures lines at phone widths', () => {
 
   for (const viewport of screens) {
     isolatedTest(`${viewport.width}×${viewport.height}: no divider ends a line on Home, in search, on the profile and the posting`, async ({ page, backend }) => {
-      const { companyId, postingId, name, remove } = wideFigures(backend)
+      const { companyId, postingId, name, remove } = await wideFigures(backend)
       await page.setViewportSize(viewport)
       const wrapped: number[] = []
       const check = async (scope: Locator) => {
@@ -129,17 +128,17 @@ isolatedTest.describe('figures lines at phone widths', () => {
         // the narrowest screen wraps them: the check above has met a wrapped line
         if (viewport.width === 320) expect(Math.max(...wrapped)).toBeGreaterThan(0)
       } finally {
-        remove()
+        await remove()
       }
     })
 
     isolatedTest(`${viewport.width}×${viewport.height}: the company title leaves no character alone on its last line`, async ({ page, backend }) => {
-      const companyId = Number(backend.fixtures.company({ Name: `窄屏标题${++serial}` }))
+      const companyId = Number(await backend.fixtures.company({ Name: `窄屏标题${++serial}` }))
       await page.setViewportSize(viewport)
       const title = page.locator('.page-CompanyInfo .summary .name')
       // how many of these characters a line holds, in the font at hand
       const long = '浙江省杭州市滨江区未来科技城数字经济产业园区'.repeat(12)
-      backend.db.prepare('UPDATE company SET name = ? WHERE id = ?').run(long, companyId)
+      await backend.query.run('UPDATE company SET name = ? WHERE id = ?', [long, companyId])
       await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
       await expect(title).toHaveText(long)
       const perLine = await title.evaluate((h) => {
@@ -157,7 +156,7 @@ isolatedTest.describe('figures lines at phone widths', () => {
       })
       // one character more than a line holds
       const name = long.slice(0, perLine + 1)
-      backend.db.prepare('UPDATE company SET name = ? WHERE id = ?').run(name, companyId)
+      await backend.query.run('UPDATE company SET name = ? WHERE id = ?', [name, companyId])
       await page.reload()
       await expect(title).toHaveText(name)
       const breaks = await lineBreaks(title)
@@ -173,8 +172,8 @@ test.describe('the contact box on Home', () => {
     test(`${viewport.width}×${viewport.height}: covers no card's figures anywhere in the list`, async ({ page, backend }) => {
       // cards of its own: other tests of this worker may have emptied the seeded lists
       for (let i = 0; i < 6; i++) {
-        const companyId = backend.fixtures.company({ Name: `Marrowen浮框${Date.now()}${++serial}有限公司`, StructureType: 2, StaffSize: 3 })
-        backend.fixtures.posting({ CompanyId: companyId, Name: '包装工', Number: 120 })
+        const companyId = await backend.fixtures.company({ Name: `Marrowen浮框${Date.now()}${++serial}有限公司`, StructureType: 2, StaffSize: 3 })
+        await backend.fixtures.posting({ CompanyId: companyId, Name: '包装工', Number: 120 })
       }
       await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
       await page.setViewportSize(viewport)

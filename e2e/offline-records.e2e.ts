@@ -8,10 +8,10 @@ test.use({ serviceWorkers: 'allow' })
 let serial = 0
 const unique = (what: string) => `${what}${Date.now()}${++serial}`
 
-function ownPosting(backend: Backend) {
+async function ownPosting(backend: Backend) {
   const companyName = unique('Marrowen离线记录') + '有限公司'
-  const companyId = backend.fixtures.company({ Name: companyName, IndustryType: '1', StructureType: 2, StaffSize: 3, Logo: '' })
-  const id = backend.fixtures.posting({ CompanyId: companyId, Name: '叉车司机', SalaryMin: 4500, SalaryMax: 12000, HighestEducation: 3, Contact: '赵先生' })
+  const companyId = await backend.fixtures.company({ Name: companyName, IndustryType: '1', StructureType: 2, StaffSize: 3, Logo: '' })
+  const id = await backend.fixtures.posting({ CompanyId: companyId, Name: '叉车司机', SalaryMin: 4500, SalaryMax: 12000, HighestEducation: 3, Contact: '赵先生' })
   return { id, companyId, companyName }
 }
 
@@ -34,8 +34,8 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('a posting and a company seen before open without network; one never seen stays empty', async ({ page, context, backend }) => {
-  const seen = ownPosting(backend)
-  const neverSeen = ownPosting(backend)
+  const seen = await ownPosting(backend)
+  const neverSeen = await ownPosting(backend)
   await page.goto(backend.url)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 
@@ -44,7 +44,7 @@ test('a posting and a company seen before open without network; one never seen s
   await openByHash(page, `#/CompanyInfo/${seen.companyId}`)
   await expect(company(page).locator('.name')).toHaveText(seen.companyName)
   // the network answers first: a changed posting shows changed, and that is what is kept
-  backend.db.prepare('UPDATE posting SET name = ? WHERE id = ?').run('叉车司机（夜班）', seen.id)
+  await backend.query.run('UPDATE posting SET name = ? WHERE id = ?', ['叉车司机（夜班）', seen.id])
   await openByHash(page, `#/RecruitInfo/${seen.id}`)
   await expect(posting(page).locator('.title-block .name')).toHaveText('叉车司机（夜班）')
 
@@ -75,14 +75,14 @@ test('a posting and a company seen before open without network; one never seen s
 })
 
 test('a posting the backend no longer has is forgotten, not shown from the cache', async ({ page, context, backend }) => {
-  const gone = ownPosting(backend)
+  const gone = await ownPosting(backend)
   await page.goto(`${backend.url}/#/RecruitInfo/${gone.id}`)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   // a second load through the worker keeps the answer
   await page.reload()
   await expect(posting(page).locator('.title-block .name')).toHaveText('叉车司机')
 
-  backend.db.prepare('DELETE FROM posting WHERE id = ?').run(gone.id)
+  await backend.query.run('DELETE FROM posting WHERE id = ?', [gone.id])
   await page.reload()
   await expect.poll(() => notices(page)).toContain('对象不存在')
   await expect(posting(page).getByRole('status')).toHaveText('对象不存在')
@@ -98,8 +98,8 @@ test('a posting the backend no longer has is forgotten, not shown from the cache
 
 test('without network, delivery and sign-in fail instead of claiming success', async ({ page, context, backend }) => {
   const code = unique('wx-offline-')
-  const personId = backend.fixtures.person(code)
-  const open = ownPosting(backend)
+  const personId = await backend.fixtures.person(code)
+  const open = await ownPosting(backend)
   await signInOnWeb(page, backend, code)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   await openByHash(page, `#/RecruitInfo/${open.id}`)
@@ -112,7 +112,7 @@ test('without network, delivery and sign-in fail instead of claiming success', a
     await sent
     await expect(page.locator('.app-busy')).toHaveCount(0)
     expect(await notices(page)).not.toContain('简历投递成功')
-    expect(backend.fixtures.deliveries().filter((d) => d.personId === personId)).toEqual([])
+    expect((await backend.fixtures.deliveries()).filter((d) => d.personId === personId)).toEqual([])
 
     // the callback page opens from the cache, and its sign-in says it failed
     await page.goto(`${backend.url}/WechatLoginCallBack?code=${encodeURIComponent(code)}&state=e2e`)
@@ -125,5 +125,5 @@ test('without network, delivery and sign-in fail instead of claiming success', a
   await posting(page).getByRole('button', { name: '简历投递' }).click()
   await page.locator('.van-dialog__confirm').click()
   await expect.poll(() => notices(page)).toContain('简历投递成功')
-  expect(backend.fixtures.deliveries().filter((d) => d.personId === personId).map((d) => d.postingId)).toEqual([open.id])
+  expect((await backend.fixtures.deliveries()).filter((d) => d.personId === personId).map((d) => d.postingId)).toEqual([open.id])
 })

@@ -191,14 +191,14 @@ async function newPhone(browser: Browser, backend: Backend, agent: Agent): Promi
 }
 
 /** A company with everything its profile shows: postings, an introduction with its toggle, four photos. */
-function profileCompany(backend: Backend): string {
-  const companyId = backend.fixtures.company({
+async function profileCompany(backend: Backend): Promise<string> {
+  const companyId = await backend.fixtures.company({
     Name: 'Marrowen旧版引擎测试有限公司',
     Memo: '一家为旧手机写网页的公司。'.repeat(30),
     BusinessScope: '软件开发；技术服务',
     photoCount: 4,
   })
-  for (let n = 1; n <= 3; n++) backend.fixtures.posting({ CompanyId: companyId, Name: `旧引擎岗位${n}` })
+  for (let n = 1; n <= 3; n++) await backend.fixtures.posting({ CompanyId: companyId, Name: `旧引擎岗位${n}` })
   return companyId
 }
 
@@ -321,7 +321,7 @@ async function resumeForm(phone: Phone, agent: Agent): Promise<void> {
   phone.step = 'résumé form: saved'
   await phone.tap('.page-Rsume footer button', '上传提交简历')
   await phone.atHash(/^#\/$/)
-  const row = phone.backend.db.prepare('SELECT record FROM person WHERE name = ?').get(`旧引擎${agent}`)
+  const row = await phone.backend.query.get<{ record: string }>('SELECT record FROM person WHERE name = ?', [`旧引擎${agent}`])
   expect(JSON.parse(String(row?.record))).toMatchObject({
     Gender: 2,
     Birthday: '2000-01-01',
@@ -414,7 +414,7 @@ test.describe('Chromium 80', () => {
   for (const agent of Object.keys(AGENTS) as Agent[]) {
     test(`every main flow at phone size with touch, as ${agent}`, async ({ backend }) => {
       test.setTimeout(90_000)
-      const companyId = profileCompany(backend)
+      const companyId = await profileCompany(backend)
       const browser = await launch()
       try {
         expect(await browser.version()).toBe(`HeadlessChrome/${OLD_CHROMIUM_VERSION}`)

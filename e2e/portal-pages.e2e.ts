@@ -25,14 +25,14 @@ const posting = {
 // the 电子装配工 posting in full, as the list's dialog and the detail page both show it
 const assemblerLines = ['学历：大专 / 专业：不限', '人数：若干', '年龄：18~35', /^福利：\s*$/, '联系人：陈主管', '电话：13912345678', '工作地点：Marrowen市高新区工业路8号']
 
-function listings(backend: Backend, count: number) {
-  backend.fixtures.clearListings()
-  const companyId = backend.fixtures.company({ Name: 'Marrowen精工电子有限公司' })
+async function listings(backend: Backend, count: number) {
+  await backend.fixtures.clearListings()
+  const companyId = await backend.fixtures.company({ Name: 'Marrowen精工电子有限公司' })
   const ids: number[] = []
   for (let n = 0; n < count; n++) {
     const fields = n === 0 ? posting : { ...posting, Name: `岗位${n}`, SalaryMax: 0, Number: 12, MajorType: '2-2', IsSocialSecurity: true, IsFund: true }
     // newest first in the list: the first posting is created last
-    ids.unshift(backend.fixtures.posting({ CompanyId: companyId, ...fields, CreateDate: `2024-01-${String(10 + count - n).padStart(2, '0')} 09:00:00` }))
+    ids.unshift(await backend.fixtures.posting({ CompanyId: companyId, ...fields, CreateDate: `2024-01-${String(10 + count - n).padStart(2, '0')} 09:00:00` }))
   }
   return { companyId, first: ids[ids.length - 1] }
 }
@@ -51,7 +51,7 @@ const lines = (scope: ReturnType<Page['locator']>) => scope.locator('.portal-pos
 
 test.describe('portal list', () => {
   test('lists the postings under its own header and shows a row in full without sign-in', async ({ page, backend }) => {
-    listings(backend, 7)
+    await listings(backend, 7)
     const calls = watchApi(page)
     await page.goto(`${backend.url}/#/wechat/WechatEmployment`)
 
@@ -108,7 +108,7 @@ test.describe('portal list', () => {
   })
 
   test('a list of exactly 10 asks page 2 near the end, and its empty answer ends it', async ({ page, backend }) => {
-    listings(backend, 10)
+    await listings(backend, 10)
     const calls = watchApi(page)
     await page.goto(`${backend.url}/#/wechat/WechatEmployment`)
     const cards = page.locator('.page-WechatEmployment .posting-card')
@@ -122,7 +122,7 @@ test.describe('portal list', () => {
   })
 
   test('without a dictionary record the page loads one, and the education tags show labels', async ({ page, backend }) => {
-    listings(backend, 3)
+    await listings(backend, 3)
     let configCalls = 0
     // the start-up's request fails, so the store holds no record when the page is built
     await page.route('**/api/config', async (route) => {
@@ -139,7 +139,7 @@ test.describe('portal list', () => {
 
 test.describe('portal detail', () => {
   test('opened directly: the layout header with its back control, and the posting in full', async ({ page, backend }) => {
-    const { first } = listings(backend, 2)
+    const { first } = await listings(backend, 2)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.goto(`${backend.url}/#/wechat/WechatEmploymentInfo/${first}`)
@@ -162,7 +162,7 @@ test.describe('portal detail', () => {
   })
 
   test('an Id that names no posting is sent escaped and the card says "对象不存在"', async ({ page, backend }) => {
-    listings(backend, 1)
+    await listings(backend, 1)
     const asked = page.waitForRequest('**/api/PersonRequestInfo')
     await page.goto(`${backend.url}/#/wechat/WechatEmploymentInfo/${encodeURIComponent("1' OR '1'='1&Id=2")}`)
     expect((await asked).postData()).toBe('Id=1\'%20OR%20\'1\'%3D\'1%26Id%3D2&')

@@ -10,8 +10,8 @@ const newCode = (what: string) => `${what}-${process.pid}-${Date.now()}-${codes+
 
 const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 
-function storedRecord(backend: Backend, id: string): Record<string, unknown> {
-  const row = backend.db.prepare('SELECT record FROM person WHERE id = ?').get(Number(id))
+async function storedRecord(backend: Backend, id: string): Promise<Record<string, unknown>> {
+  const row = await backend.query.get<{ record: string }>('SELECT record FROM person WHERE id = ?', [Number(id)])
   return JSON.parse(String(row?.record)) as Record<string, unknown>
 }
 
@@ -56,9 +56,9 @@ test.describe('Rsume', () => {
 
     await expect(page).toHaveURL(/#\/$/)
     await expect.poll(() => notices(page)).toContain('简历提交成功')
-    const row = backend.db.prepare('SELECT CAST(id AS TEXT) AS id FROM person WHERE name = ?').get('陈一鸣')
+    const row = await backend.query.get<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM person WHERE name = ?', ['陈一鸣'])
     const id = String(row?.id)
-    expect(storedRecord(backend, id)).toEqual({
+    expect(await storedRecord(backend, id)).toEqual({
       Name: '陈一鸣',
       Gender: 2,
       Birthday: '2000-01-01',
@@ -92,7 +92,7 @@ test.describe('Rsume', () => {
   test('a failed check and a refused save keep every field; a second tap during the save sends nothing more', async ({ page, backend }) => {
     await recordNotices(page)
     const code = newCode('refused')
-    const id = backend.fixtures.person(code, { Name: '吴昊', IdCard: '330106199203030031', Birthday: '1992-03-03', MajorType: '1-1-2', Contact: '13900002222' })
+    const id = await backend.fixtures.person(code, { Name: '吴昊', IdCard: '330106199203030031', Birthday: '1992-03-03', MajorType: '1-1-2', Contact: '13900002222' })
     await signInOnWeb(page, backend, code, 'e2e-src')
     await go(page, `#/Rsume/${id}`)
     await expect(page.locator('#rs-name')).toHaveValue('吴昊')
@@ -122,7 +122,7 @@ test.describe('Rsume', () => {
     await expect(page).toHaveURL(new RegExp(`#/Rsume/${id}$`))
     await expect(page.locator('#rs-contact')).toHaveValue('13900003333')
     await expect(page.locator('#rs-position')).toHaveValue('测试工程师')
-    expect(storedRecord(backend, id).Contact).toBe('13900002222')
+    expect((await storedRecord(backend, id)).Contact).toBe('13900002222')
   })
 
   test('a visit that began at a résumé link returns to Home after saving and resets SourceType', async ({ page, backend, request }) => {
@@ -151,7 +151,7 @@ test.describe('Rsume', () => {
     await expect(page).toHaveURL(/#\/$/)
     await expect.poll(() => notices(page)).toContain('简历提交成功')
     expect(await page.evaluate(() => localStorage.getItem('SourceType'))).toBe('0')
-    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM person WHERE name = ?').get('林晓')?.n).toBe(1)
+    expect((await backend.query.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE name = ?', ['林晓']))?.n).toBe(1)
 
     // a later visit in the same load steps back instead
     await go(page, '#/Rsume/null')
@@ -206,12 +206,12 @@ test.describe('PersonAdd', () => {
     await page.screenshot({ path: '.tmp/resume-personadd.png', fullPage: true })
     const button = page.getByRole('button', { name: '录入' })
     await button.click()
-    await expect.poll(() => backend.db.prepare('SELECT COUNT(*) AS n FROM person WHERE name = ?').get('郑强')?.n).toBe(1)
+    await expect.poll(async () => (await backend.query.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE name = ?', ['郑强']))?.n).toBe(1)
     await expect(page.locator('.app-busy')).toBeHidden()
     await button.click()
-    await expect.poll(() => backend.db.prepare('SELECT COUNT(*) AS n FROM person WHERE name = ?').get('郑强')?.n).toBe(2)
+    await expect.poll(async () => (await backend.query.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE name = ?', ['郑强']))?.n).toBe(2)
     await expect.poll(() => notices(page)).toEqual(['人员信息录入成功', '人员信息录入成功'])
-    const rows = backend.db.prepare('SELECT record FROM person WHERE name = ? ORDER BY id').all('郑强')
+    const rows = await backend.query.all<{ record: string }>('SELECT record FROM person WHERE name = ? ORDER BY id', ['郑强'])
     expect(rows[0].record).toBe(rows[1].record)
     await expect(page).toHaveURL(/#\/wechat\/PersonAdd\/null$/)
     await expect(page.locator('#pa-name')).toHaveValue('郑强')

@@ -76,7 +76,7 @@ test.describe('update decisions', () => {
       }
       expect(names).not.toContain('wechat.auth')
       expect(await notices(page)).not.toContain('登录成功')
-      expect(backend.fixtures.visits().filter((v) => v.source === source)).toEqual([])
+      expect((await backend.fixtures.visits()).filter((v) => v.source === source)).toEqual([])
     })
   }
 
@@ -89,7 +89,7 @@ test.describe('update decisions', () => {
     await page.waitForTimeout(500)
     expect(await calls(page)).not.toContain('hotUpdate.getVersionInfo')
     expect(await calls(page)).not.toContain('wechat.auth')
-    expect(backend.fixtures.visits().filter((v) => v.source === source)).toEqual([])
+    expect((await backend.fixtures.visits()).filter((v) => v.source === source)).toEqual([])
   })
 
   test('the progress dialog stays until the fetch ends and cannot be closed', async ({ page, backend }) => {
@@ -133,7 +133,7 @@ test.describe('content current: native sign-in and the visit report', () => {
       const answer = await signIn
       expect(answer.request().postData()).toBe('PlatformType=app&Code=demo-app-user&Source=App&')
       await expect.poll(() => notices(page)).toContain('登录成功')
-      await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
+      await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(1)
       const log = await bridgeLog(page)
       const auth = log.find((e) => e.name === 'wechat.auth')?.detail as { scope: string; state: string }
       expect(auth.scope).toBe('snsapi_userinfo')
@@ -149,7 +149,7 @@ test.describe('content current: native sign-in and the visit report', () => {
     const source = `refused-${Date.now()}`
     await startApp(page, backend, { bridge: { wechatAuth: 'cancel' } }, source)
     await expect.poll(() => calls(page)).toContain('wechat.auth')
-    await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
+    await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(1)
     await page.waitForTimeout(300)
     expect(await notices(page)).toEqual([])
   })
@@ -181,10 +181,10 @@ test.describe('a start before consent: nothing that identifies the device or the
     await firstStart(page, backend, source)
     expect(sent).toEqual([])
     expect(await calls(page)).not.toContain('wechat.auth')
-    expect(backend.fixtures.visits().filter((v) => v.source === source)).toEqual([])
+    expect((await backend.fixtures.visits()).filter((v) => v.source === source)).toEqual([])
     await consent(page).getByRole('button', { name: '同意', exact: true }).click()
     await expect.poll(() => notices(page)).toContain('登录成功')
-    await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
+    await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(1)
     expect([...sent].sort()).toEqual(['PersonLogin', 'PersonRequestPageTimes'])
     await expect(page).toHaveURL(/#\/$/)
   })
@@ -207,6 +207,6 @@ test.describe('a start before consent: nothing that identifies the device or the
     await page.getByRole('button', { name: '提交简历' }).click()
     await expect(page).toHaveURL(/#\/Rsume\/null$/)
     expect(sent).toEqual(['PersonLogin'])
-    expect(backend.fixtures.visits().filter((v) => v.source === source)).toEqual([])
+    expect((await backend.fixtures.visits()).filter((v) => v.source === source)).toEqual([])
   })
 })

@@ -8,13 +8,13 @@ test.describe('visit reports in an ordinary browser', () => {
   test('one visit with a 40-character identifier, reused after a reload', async ({ page, backend }) => {
     const source = `web ${Date.now()} 来源&x`
     await page.goto(`${backend.httpsUrl}/?source=${encodeURIComponent(source)}#/`)
-    await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
-    const [first] = backend.fixtures.visits().filter((v) => v.source === source)
+    await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(1)
+    const [first] = (await backend.fixtures.visits()).filter((v) => v.source === source)
     expect(first.uuid).toMatch(/^[0-9a-f]{40}$/)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('UUID'))).toBe(JSON.stringify(first.uuid))
     await page.reload()
-    await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(2)
-    expect(backend.fixtures.visits().filter((v) => v.source === source).map((v) => v.uuid)).toEqual([first.uuid, first.uuid])
+    await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(2)
+    expect((await backend.fixtures.visits()).filter((v) => v.source === source).map((v) => v.uuid)).toEqual([first.uuid, first.uuid])
   })
 
   test('a failed first report stores nothing; the next start reports a new identifier', async ({ page, backend }) => {
@@ -30,10 +30,10 @@ test.describe('visit reports in an ordinary browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('UUID'))).toBeNull()
     await page.unroute('**/api/PersonRequestPageTimes')
     await page.reload()
-    await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
+    await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(1)
     const failedId = /Uuid=([0-9a-f]{40})&/.exec(tried[0])?.[1]
     expect(failedId).toBeTruthy()
-    expect(backend.fixtures.visits().find((v) => v.source === source)?.uuid).not.toBe(failedId)
+    expect((await backend.fixtures.visits()).find((v) => v.source === source)?.uuid).not.toBe(failedId)
   })
 
   test('on a résumé link: SourceType 1, Home, and one visit report', async ({ page, backend }) => {
@@ -41,9 +41,9 @@ test.describe('visit reports in an ordinary browser', () => {
     await page.goto(`${backend.httpsUrl}/?source=${source}#/Rsume/null`)
     await expect(page).toHaveURL(/#\/$/)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('SourceType'))).toBe('1')
-    await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
+    await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(1)
     await page.waitForTimeout(300)
-    expect(backend.fixtures.visits().filter((v) => v.source === source)).toHaveLength(1)
+    expect((await backend.fixtures.visits()).filter((v) => v.source === source)).toHaveLength(1)
   })
 
   test('over plain HTTP the web start tasks are skipped: no report, SourceType kept', async ({ page, backend }) => {
@@ -57,7 +57,7 @@ test.describe('visit reports in an ordinary browser', () => {
     await config
     await page.waitForTimeout(500)
     expect(reports).toEqual([])
-    expect(backend.fixtures.visits().filter((v) => v.source === source)).toEqual([])
+    expect((await backend.fixtures.visits()).filter((v) => v.source === source)).toEqual([])
     expect(await page.evaluate(() => localStorage.getItem('SourceType'))).toBe('1')
     await expect(page).toHaveURL(/#\/Rsume\/null$/)
   })
@@ -84,7 +84,7 @@ test.describe('callback page', () => {
     await expect(page.getByRole('img', { name: 'Tovanel招聘' })).toBeVisible()
     await expect(page.locator('.wechat-header, .layout-main header')).toHaveCount(0)
     // the visit report does not wait for the sign-in
-    await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === '&=# 中%zz+x').length).toBe(1)
+    await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === '&=# 中%zz+x').length).toBe(1)
     await page.screenshot({ path: '.tmp/signin-callback.png' })
     release()
     const token = (await (await signIn).allHeaders()).token

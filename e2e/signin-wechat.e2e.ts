@@ -61,7 +61,7 @@ test('résumé link: plain callback, sign-in on return, Home with the token on t
   expect(await nextToken).toBe(token)
   expect(await page.evaluate(() => localStorage.getItem('SourceType'))).toBe('0')
   // the callback page reported the visit with the state as source
-  await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === source).length).toBe(1)
+  await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(1)
   expect(asked).toHaveLength(1)
 })
 
@@ -78,7 +78,7 @@ test('Home without a token leaves with the timed callback and does not leave aga
   expect(Number(back.searchParams.get('time'))).toBeGreaterThanOrEqual(before)
   expect(asked[0].searchParams.get('state')).toBe('home-link')
   // no visit report from the root controller in WeChat's browser; the callback page's one only
-  await expect.poll(() => backend.fixtures.visits().filter((v) => v.source === 'home-link').length).toBe(1)
+  await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === 'home-link').length).toBe(1)
   await page.waitForTimeout(500)
   expect(asked).toHaveLength(1)
 })
@@ -100,7 +100,7 @@ test.describe('where the callback page goes on plain HTTP, where SourceType stay
   for (const [name, sourceType, withResume, target] of rows) {
     test(name, async ({ page, backend }) => {
       const code = `wx-st-${sourceType}-${withResume}-${Date.now()}`
-      const personId = withResume ? backend.fixtures.person(code) : ''
+      const personId = withResume ? await backend.fixtures.person(code) : ''
       await page.goto(`${backend.url}/#/AppIntroduce`)
       await page.evaluate((v) => localStorage.setItem('SourceType', v), sourceType)
       const signIn = page.waitForResponse('**/api/PersonLogin')

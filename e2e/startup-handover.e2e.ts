@@ -7,10 +7,11 @@ import { hold, routerPage } from './startup'
 // takes over the page already shown. Holding a file back makes each moment of the start last.
 
 /** Twelve companies, the first with one posting, whose id is returned. */
-function listings(backend: Backend): string {
-  backend.fixtures.clearListings()
-  const ids = Array.from({ length: 12 }, (_, i) => backend.fixtures.company({ Name: `Marrowen启动测试${i + 1}号有限公司`, photoCount: 0 }))
-  return String(backend.fixtures.posting({ CompanyId: ids[0], Name: '启动测试岗位' }))
+async function listings(backend: Backend): Promise<string> {
+  await backend.fixtures.clearListings()
+  const ids: string[] = []
+  for (let i = 0; i < 12; i++) ids.push(await backend.fixtures.company({ Name: `Marrowen启动测试${i + 1}号有限公司`, photoCount: 0 }))
+  return String(await backend.fixtures.posting({ CompanyId: ids[0], Name: '启动测试岗位' }))
 }
 
 const ROUTER_CODE = /^\/assets\/(vue-)?router-[^/]*\.js$/
@@ -34,7 +35,7 @@ const homeRequests = (calls: ReturnType<typeof listCalls>) => calls.filter((c) =
 
 /** Home opened with its ten cards shown while the router's code is held on its way. */
 async function homeBeforeTheRouter(page: Page, backend: Backend) {
-  listings(backend)
+  await listings(backend)
   const calls = listCalls(page)
   const router = await hold(page, ROUTER_CODE)
   await page.goto(`${backend.url}/#/`)
@@ -87,7 +88,7 @@ test.describe('start on Home before the router', () => {
   })
 
   test('an address changed before the router has loaded is the one shown; back returns to Home', async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     const router = await hold(page, ROUTER_CODE)
     await page.goto(`${backend.url}/#/`)
     await expect(page.locator('.company-card').first()).toBeVisible()
@@ -102,7 +103,7 @@ test.describe('start on Home before the router', () => {
   })
 
   test("a first page that never comes holds the router back only so long: the search icon still opens the search", async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     await page.route('**/api/PersonRequestPageListByCom', () => {})
     await page.goto(`${backend.url}/#/`)
     await page.getByRole('button', { name: '搜索' }).click()
@@ -113,7 +114,7 @@ test.describe('start on Home before the router', () => {
 
 test.describe('start on another address', () => {
   test('a posting opened directly shows without Home, the router code preloaded by the start page', async ({ page, backend }) => {
-    const posting = listings(backend)
+    const posting = await listings(backend)
     const calls = listCalls(page)
     await page.goto(`${backend.url}/#/RecruitInfo/${posting}`)
     await expect(page.locator('.page-RecruitInfo')).toBeVisible()
@@ -123,7 +124,7 @@ test.describe('start on another address', () => {
   })
 
   test('an address changed while the first page is still loading is the one shown; back returns to the first', async ({ page, backend }) => {
-    const posting = listings(backend)
+    const posting = await listings(backend)
     const code = await hold(page, /^\/assets\/RecruitInfo-[^/]*\.js$/)
     await page.goto(`${backend.url}/#/RecruitInfo/${posting}`)
     await code.asked

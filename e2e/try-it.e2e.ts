@@ -21,8 +21,8 @@ function pageTable(): Array<{ address: string; name: string }> {
 test('the README names every page of the route table, and each address opens that page', async ({ page, backend }) => {
   const rows = pageTable()
   expect(rows.map((r) => r.name).sort()).toEqual(Object.keys(Page).sort())
-  const company = backend.fixtures.company({ Name: `Marrowen自述${Date.now()}有限公司` })
-  const ids = { company: String(company), posting: String(backend.fixtures.posting({ CompanyId: company, Name: '仓管员' })) }
+  const company = await backend.fixtures.company({ Name: `Marrowen自述${Date.now()}有限公司` })
+  const ids = { company: String(company), posting: String(await backend.fixtures.posting({ CompanyId: company, Name: '仓管员' })) }
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
   for (const { address, name } of rows) {
     const url = address
@@ -111,8 +111,8 @@ test.describe('the README\'s ways to sign in, fill a résumé and deliver it', (
   })
 
   test('an ordinary browser: the QR page\'s "模拟扫码登录", then #/Rsume/null', async ({ page, backend }) => {
-    const company = backend.fixtures.company({ Name: `Marrowen普通浏览器${Date.now()}有限公司` })
-    const posting = String(backend.fixtures.posting({ CompanyId: company, Name: '仓管员' }))
+    const company = await backend.fixtures.company({ Name: `Marrowen普通浏览器${Date.now()}有限公司` })
+    const posting = String(await backend.fixtures.posting({ CompanyId: company, Name: '仓管员' }))
     await page.goto(`${backend.url}/#/wechat/WechatLogin`)
     await page.frameLocator('iframe[title="微信扫码登录"]').getByRole('link', { name: '模拟扫码登录' }).click()
     await expect(page).toHaveURL(`${backend.url}/#/`)
@@ -130,8 +130,8 @@ test.describe('the README\'s ways to sign in, fill a résumé and deliver it', (
       const page = await context.newPage()
       await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
       await recordNotices(page)
-      const company = backend.fixtures.company({ Name: `Marrowen微信浏览器${Date.now()}有限公司` })
-      const posting = String(backend.fixtures.posting({ CompanyId: company, Name: '仓管员' }))
+      const company = await backend.fixtures.company({ Name: `Marrowen微信浏览器${Date.now()}有限公司` })
+      const posting = String(await backend.fixtures.posting({ CompanyId: company, Name: '仓管员' }))
       await page.goto(`${backend.url}/WechatLoginCallBack?code=demo-me-${Date.now()}&state=demo`)
       await expect(page.locator('.page-Home')).toBeVisible()
       await page.getByRole('button', { name: '提交简历' }).click()

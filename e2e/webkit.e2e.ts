@@ -132,14 +132,14 @@ class Phone {
 }
 
 /** A company with everything its profile shows: postings, an introduction with its toggle, four photos. */
-function profileCompany(backend: Backend): string {
-  const companyId = backend.fixtures.company({
+async function profileCompany(backend: Backend): Promise<string> {
+  const companyId = await backend.fixtures.company({
     Name: 'Marrowen苹果引擎测试有限公司',
     Memo: '一家为苹果手机写网页的公司。'.repeat(30),
     BusinessScope: '软件开发；技术服务',
     photoCount: 4,
   })
-  for (let n = 1; n <= 3; n++) backend.fixtures.posting({ CompanyId: companyId, Name: `苹果引擎岗位${n}` })
+  for (let n = 1; n <= 3; n++) await backend.fixtures.posting({ CompanyId: companyId, Name: `苹果引擎岗位${n}` })
   return companyId
 }
 
@@ -294,7 +294,7 @@ async function resumeForm(phone: Phone, agent: Agent): Promise<void> {
   phone.step = 'résumé form: saved'
   await phone.tap('.page-Rsume footer button', '上传提交简历')
   await phone.atHash(/^#\/$/)
-  const row = phone.backend.db.prepare('SELECT record FROM person WHERE name = ?').get(`苹果${agent}`)
+  const row = await phone.backend.query.get<{ record: string }>('SELECT record FROM person WHERE name = ?', [`苹果${agent}`])
   expect(JSON.parse(String(row?.record))).toMatchObject({
     Gender: 2,
     Birthday: '2000-01-01',
@@ -309,7 +309,7 @@ test.describe('WebKit', () => {
   for (const agent of Object.keys(AGENTS) as Agent[]) {
     test(`the main flows at 375 × 812 as ${agent} on an iPhone`, async ({ backend }) => {
       test.setTimeout(120_000)
-      const companyId = profileCompany(backend)
+      const companyId = await profileCompany(backend)
       const proxy = await startWebKitProxy(backend.url, `webkit-${agent}`)
       const webkit = await startWebKitDriver()
       let driver: WebDriver | undefined

@@ -7,8 +7,10 @@
 // lasts --duration seconds. PostgreSQL: DATABASE_URL, else a throwaway server started with
 // scripts/postgres-temp.sh, else those columns are skipped with a line saying so. After the
 // write mix every visit answered is checked to be stored once, and no sign-in or résumé twice.
+// --logs: each server logs as production does (JSON at info, into a file of its data directory),
+// and the lines and bytes it wrote per request are printed.
 //   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2,nginx2,pg1x100,replica,pgbouncer]
-//                         [--server server/build/start.js] [--json FILE] [--baseline FILE]
+//                         [--server server/build/start.js] [--json FILE] [--baseline FILE] [--logs]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,6 +36,7 @@ const { values: args } = parseArgs({
     'read-url': { type: 'string' },
     pooled: { type: 'boolean', default: false },
     scale: { type: 'string' },
+    logs: { type: 'boolean', default: false },
   },
 })
 
@@ -47,7 +50,10 @@ async function serve() {
   const { startServer } = await import(pathToFileURL(path.resolve(args.server)).href)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-load-'))
   const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 }
+  const logFile = path.join(dataDir, 'server.log')
+  const log = args.logs ? fs.createWriteStream(logFile) : null
   const server = await startServer({
+    ...(log ? { quiet: false, logStream: log } : {}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -74,6 +80,12 @@ async function serve() {
   process.send({ url: server.url })
   process.on('message', async (message) => {
     if (message?.statements) return process.send(server.storage.statements?.() ?? null)
+    if (message === 'log') {
+      if (!log) return process.send({ lines: 0, bytes: 0 })
+      await new Promise((resolve) => log.write('', resolve))
+      const text = fs.readFileSync(logFile, 'utf8')
+      return process.send({ lines: text.split('\n').filter(Boolean).length, bytes: Buffer.byteLength(text) })
+    }
     if (message?.count) {
       // a --server without the storage interface (an older server) has no rows to show
       if (!server.storage) return process.send({ unavailable: true })
@@ -108,7 +120,7 @@ async function instance(databaseUrl, fresh, proxy = null, set = {}) {
     ...(set.pooled ? ['--pooled'] : []),
     ...(set.scale && fresh ? ['--scale', String(set.scale)] : []),
   ]
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', '--server', args.server, ...extra], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', '--server', args.server, ...extra, ...(args.logs ? ['--logs'] : [])], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const { url } = await new Promise((resolve, reject) => {
     child.once('message', resolve)
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
@@ -173,6 +185,7 @@ async function spread(autocannon, urls, connections, duration, requests) {
     // in the --json file: the mean latency in fractions of a ms, where p50 rounds to 0 or 1
     mean: Math.max(...runs.map((r) => r.latency.average)),
     errors: runs.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+    total: runs.reduce((sum, r) => sum + r.requests.total, 0),
   }
 }
 
@@ -240,17 +253,26 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
     const results = []
     // statements of the list and detail rows on the primary and on the standby
     const statements = { primary: 0, replica: 0 }
+    // every request sent, the set-up's and the warm-ups' included, for the log's figures
+    let sentRequests = 3
     for (const [label, requests] of ROWS) {
       if (args.only && !label.includes(args.only)) continue
       for (const connections of concurrencies) {
         // a short warm-up so the first row does not pay for the JIT
-        await spread(autocannon, urls, connections, 0.5, requests)
+        sentRequests += (await spread(autocannon, urls, connections, 0.5, requests)).total
         const reads = !label.startsWith('writes')
         const before = reads ? await ask(servers[0].child, { statements: true }) : null
-        results.push({ engine: set.label, label, connections, ...(await spread(autocannon, urls, connections, duration, requests)) })
+        const row = await spread(autocannon, urls, connections, duration, requests)
+        sentRequests += row.total
+        results.push({ engine: set.label, label, connections, ...row })
         const after = before ? await ask(servers[0].child, { statements: true }) : null
         if (before && after) for (const k of ['primary', 'replica']) statements[k] += after[k] - before[k]
       }
+    }
+    let log = null
+    if (args.logs) {
+      const written = await Promise.all(servers.map((s) => ask(s.child, 'log')))
+      log = { requests: sentRequests, lines: written.reduce((n, w) => n + w.lines, 0), bytes: written.reduce((n, w) => n + w.bytes, 0) }
     }
 
     let check = null
@@ -258,7 +280,7 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
       // requests cut off when a run ended may still land: wait for them before counting
       await new Promise((resolve) => setTimeout(resolve, 500))
       const stored = await ask(servers[0].child, { count: source })
-      if (stored.unavailable) return { results, check: null, statements }
+      if (stored.unavailable) return { results, check: null, statements, log }
       const storedSet = new Set(stored.visits)
       check = {
         visitsSent: sent.visits,
@@ -276,7 +298,7 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
         check.lost === 0 && check.duplicated === 0 && check.extra === 0 && stored.identities === 1 && stored.persons === 1 &&
         check.signIns.stored >= check.signIns.answered && check.signIns.stored <= check.signIns.sent
     }
-    return { results, check, statements }
+    return { results, check, statements, log }
   } finally {
     await nginx?.stop()
     await Promise.all(servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.send('stop')))))
@@ -332,6 +354,7 @@ async function measure() {
   const pg = sets.some((s) => s.postgres) ? postgres() : null
   const results = []
   const checks = []
+  const logs = []
   const skipped = []
   const shares = []
   try {
@@ -366,10 +389,11 @@ async function measure() {
         options.pooled = true
       }
       console.error(`measuring ${set.label} …`)
-      const { results: rows, check, statements } = await runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy, options).finally(() => (proxy?.stop(), bouncer?.stop()))
+      const { results: rows, check, statements, log } = await runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy, options).finally(() => (proxy?.stop(), bouncer?.stop()))
       results.push(...rows)
       if (check) checks.push({ engine: set.label, ...check })
       if (set.replica && statements) shares.push({ engine: set.label, ...statements })
+      if (log) logs.push({ engine: set.label, ...log })
     }
   } finally {
     pg?.stop?.()
@@ -402,6 +426,12 @@ async function measure() {
   for (const s of shares) {
     const all = s.primary + s.replica
     console.log(`${s.engine}: ${all ? ((100 * s.replica) / all).toFixed(1) : 0} % of the list and detail rows' statements on the standby (${s.replica} of ${all})`)
+  }
+  for (const l of logs) {
+    console.log(
+      `log ${l.engine}: ${l.lines} lines, ${(l.bytes / 1e6).toFixed(1)} MB for ${l.requests} requests → ` +
+        `${(l.lines / l.requests).toFixed(2)} lines and ${Math.round(l.bytes / l.requests)} bytes per request`,
+    )
   }
   for (const line of skipped) console.log(line)
   if (args.json) fs.writeFileSync(args.json, JSON.stringify(results, null, 2))

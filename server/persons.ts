@@ -1,6 +1,7 @@
 // WeChat identities, their sign-in sessions, their résumés and deliveries.
 import crypto from 'node:crypto'
 import { formatDate, daysFrom, nowText } from './time.js'
+import { DEFAULTS } from './settings.js'
 import type { StorageBase } from './storage/index.js'
 import { write } from './storage/faults.js'
 import type { Queries, Step } from './storage/run.js'
@@ -18,7 +19,7 @@ export interface IdentityLimits {
   sessions: number
   persons: number
 }
-export const IDENTITY_LIMITS: IdentityLimits = { sessions: 20, persons: 1000 }
+export const IDENTITY_LIMITS: IdentityLimits = { sessions: DEFAULTS.sessionsPerIdentity, persons: DEFAULTS.personsPerIdentity }
 
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
 

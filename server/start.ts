@@ -1,20 +1,14 @@
 // Listening: the app buildApp made, on a port of its own, with a graceful stop.
 import type { FastifyInstance } from 'fastify'
-import { buildApp, DEFAULTS, type AppOptions, type EngineParts } from './app.js'
-import { DRAIN_DELAY } from './plugins/health.js'
+import { buildApp, type AppOptions } from './app.js'
+import { settingsFrom } from './settings.js'
 import type { PurgeBefore, Purged } from './persons.js'
 import type { Storage } from './storage/index.js'
 
-export interface StartOptions extends AppOptions {
-  /** 0 picks a free port */
-  port?: number
-  /** ms open requests may go on after close() before their connections are cut (default 10000) */
-  shutdownGrace?: number
-  /** with drain: ms of 503s after close() before the port closes (default 2000) */
-  drainDelay?: number
-}
+/** The settings (port 0 picks a free port; shutdownGrace and drainDelay apply to close()) and the seams of AppOptions. */
+export type StartOptions = AppOptions
 
-export type RunningServer = EngineParts & {
+export interface RunningServer {
   /** http://127.0.0.1:PORT */
   url: string
   /** https://127.0.0.1:PORT when started with tls, else null */
@@ -30,8 +24,8 @@ export type RunningServer = EngineParts & {
 
 /** Builds the app and listens; close() lets open requests finish for at most shutdownGrace. */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const { port = 0, host = '127.0.0.1', shutdownGrace = DEFAULTS.shutdownGrace, tls = false, drainDelay = DRAIN_DELAY } = opts
-  const app = await buildApp({ ...opts, port, host })
+  const { port, host, shutdownGrace, tls, drain, drainDelay } = settingsFrom(opts)
+  const app = await buildApp(opts)
   try {
     await app.listen({ port, host })
   } catch (err) {
@@ -47,7 +41,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     closing ??= (async () => {
       // behind a proxy: answer 503 a while first, so the proxy stops sending here before the port closes
       app.drain()
-      if (opts.drain) await new Promise((resolve) => setTimeout(resolve, drainDelay))
+      if (drain) await new Promise((resolve) => setTimeout(resolve, drainDelay))
       // idle connections end at once; open requests get shutdownGrace to finish
       const cut = setTimeout(() => app.server.closeAllConnections(), shutdownGrace)
       cut.unref()
@@ -58,7 +52,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
 
   return {
-    ...app.parts,
     url: `http://127.0.0.1:${actualPort}`,
     httpsUrl: tls ? `https://127.0.0.1:${actualPort}` : null,
     metricsUrl: app.hasDecorator('metricsUrl') ? app.metricsUrl() : null,

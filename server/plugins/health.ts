@@ -12,8 +12,6 @@ import fp from 'fastify-plugin'
 import type { FastifyReply } from 'fastify'
 import type { Storage } from '../storage/index.js'
 
-export const READY_TIMEOUT = 2000
-export const DRAIN_DELAY = 2000
 // how often a draining instance asks its database whether it is back
 const WATCH_EVERY = 500
 // the database is asked at most this often; /readyz meanwhile answers what it last said
@@ -37,12 +35,13 @@ const PROBES = new Set(['/healthz', '/readyz'])
 
 export interface HealthOptions {
   storage: Storage
-  readyTimeout?: number | undefined
-  drain?: boolean | undefined
+  /** ms the database gets to answer */
+  readyTimeout: number
+  drain: boolean
 }
 
 export default fp(
-  async function health(app, { storage, readyTimeout = READY_TIMEOUT, drain = false }: HealthOptions) {
+  async function health(app, { storage, readyTimeout, drain }: HealthOptions) {
     let closing = false
     let answering = true
     let last: { at: number; answer: Promise<boolean>; pending: boolean } | null = null

@@ -13,10 +13,6 @@ import { openPostgres, type ReplicaState, type TimeLimits } from './pg.js'
 
 export { DB_FILE }
 
-/** SQLite answers a unit at once (the test fixtures stay synchronous there); PostgreSQL with a promise. */
-export type Mode = 'sync' | 'async'
-export type Answer<M extends Mode, T> = M extends 'sync' ? T : Promise<T>
-
 /** The async face of single queries (checks on stored rows, the pictures at start). */
 export interface AsyncQueries {
   all<R>(sql: string, params?: Params): Promise<R[]>
@@ -24,7 +20,8 @@ export interface AsyncQueries {
   run(sql: string, params?: Params): Promise<Changes>
 }
 
-export interface StorageBase<M extends Mode = Mode> {
+/** What both engines answer alike: every unit and query with a promise. */
+export interface StorageBase {
   readonly engine: 'sqlite' | 'postgres'
   /** whether this start made the database */
   readonly created: boolean
@@ -34,9 +31,9 @@ export interface StorageBase<M extends Mode = Mode> {
   readonly location: string
   readonly query: AsyncQueries
   /** Runs a unit without a transaction (on PostgreSQL each query on any pooled connection). */
-  task<T>(unit: Unit<T>): Answer<M, T>
+  task<T>(unit: Unit<T>): Promise<T>
   /** Runs a unit in one transaction. */
-  transaction<T>(unit: Unit<T>): Answer<M, T>
+  transaction<T>(unit: Unit<T>): Promise<T>
   /**
    * Resolves when the database answers a trivial query within `ms`, asked apart from the work of
    * the requests (PostgreSQL: on a connection of its own, never waiting for the pool).
@@ -45,17 +42,17 @@ export interface StorageBase<M extends Mode = Mode> {
   /** The keyword condition: `column` LIKE `param` with "\" as escape, ASCII letters of either case. */
   like(column: string, param: string): string
   /** where the reads that are the same for everyone go: a standby when there is one, else this */
-  readonly reads: StorageBase<M>
+  readonly reads: StorageBase
   close(): Promise<void>
 }
 
-export interface SqliteStorage extends StorageBase<'sync'> {
+export interface SqliteStorage extends StorageBase {
   readonly engine: 'sqlite'
   readonly file: string
   readonly db: Database
 }
 
-export interface PostgresStorage extends StorageBase<'async'> {
+export interface PostgresStorage extends StorageBase {
   readonly engine: 'postgres'
   readonly file: null
   readonly db: null

@@ -8,6 +8,7 @@
 // (SET LOCAL) instead of startup parameters, and locks are transaction locks.
 import pg from 'pg'
 import { dictionaryRows } from '../dictionaries.js'
+import { DEFAULTS } from '../settings.js'
 import { POSTGRES as MIGRATIONS, TABLES, DROP_FUNCTIONS } from './migrations.js'
 import { runAsync, type Params, type Query, type Unit } from './run.js'
 import type { PostgresStorage, StorageBase } from './index.js'
@@ -66,7 +67,11 @@ export interface TimeLimits {
   queryTimeout: number
   idleInTransactionTimeout: number
 }
-export const TIME_LIMITS: TimeLimits = { connectTimeout: 5000, queryTimeout: 5000, idleInTransactionTimeout: 10_000 }
+export const TIME_LIMITS: TimeLimits = {
+  connectTimeout: DEFAULTS.databaseConnectTimeout,
+  queryTimeout: DEFAULTS.databaseQueryTimeout,
+  idleInTransactionTimeout: DEFAULTS.databaseIdleInTransactionTimeout,
+}
 // a statement the server ends itself comes back as its own error; past this the client gives up
 const QUERY_TIMEOUT_SLACK = 500
 
@@ -86,7 +91,6 @@ export interface PostgresOptions {
   readMaxLag?: number | undefined
 }
 
-export const READ_MAX_LAG = 2000
 // how often the standby is asked whether it answers and how far behind it is
 const REPLICA_CHECK_EVERY = 500
 
@@ -102,7 +106,7 @@ interface Engine {
 
 export async function openPostgres(
   url: string,
-  { fresh = false, schema, poolSize = 10, log = () => {}, timeouts = {}, pooled = false, migrate = true, readUrl, readMaxLag = READ_MAX_LAG }: PostgresOptions = {},
+  { fresh = false, schema, poolSize = DEFAULTS.databasePoolSize, log = () => {}, timeouts = {}, pooled = false, migrate = true, readUrl, readMaxLag = DEFAULTS.databaseReadMaxLag }: PostgresOptions = {},
 ): Promise<PostgresStorage> {
   const limits = { ...TIME_LIMITS, ...timeouts }
   // The pool listens only to idle connections. One that breaks while checked out (the server
@@ -289,7 +293,7 @@ export async function openPostgres(
       return taskOn(primary, unit)
     }
   }
-  const reads: StorageBase<'async'> = { ...base, query: query(primary), task: readTask, get reads() { return reads }, close: async () => {} }
+  const reads: StorageBase = { ...base, query: query(primary), task: readTask, get reads() { return reads }, close: async () => {} }
   return {
     ...base,
     query: query(primary),

@@ -71,18 +71,19 @@ export function openSqlite(dataDir: string, { fresh = false, migrate = true }: {
     location: `SQLite ${file}`,
     file,
     db,
-    // the async face; the work itself is done before the promise is made
+    // better-sqlite3 answers at once; the storage answers promises on both engines, so nothing
+    // that calls it depends on that
     query: {
       all: async <R>(sql: string, params?: Params) => runSync((q) => q.all<R>(sql, params)[Symbol.iterator](), execute),
       get: async <R>(sql: string, params?: Params) => runSync((q) => q.get<R>(sql, params)[Symbol.iterator](), execute),
       run: async (sql: string, params?: Params) => runSync((q) => q.run(sql, params)[Symbol.iterator](), execute),
     },
-    task: (unit) => runSync(unit, execute),
+    task: async (unit) => runSync(unit, execute),
     /**
      * BEGIN IMMEDIATE: every unit run this way writes, and another process's writer then waits
      * (busy time-out) instead of failing with SQLITE_BUSY_SNAPSHOT when its read snapshot went stale.
      */
-    transaction: (unit) => db.transaction(() => runSync(unit, execute)).immediate(),
+    transaction: async (unit) => db.transaction(() => runSync(unit, execute)).immediate(),
     // in-process: reads wait for no lock in WAL mode
     ping: async () => void prepared('SELECT 1 AS ok').get(),
     like: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,

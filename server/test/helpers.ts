@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import { startServer, type RunningServer, type StartOptions } from '../start.js'
 import type { Params } from '../storage/run.js'
+import { appFixtures } from './fixtures.js'
 
 export const DATABASE_URL = process.env.DATABASE_URL || undefined
 export const ENGINE = DATABASE_URL ? 'postgres' : 'sqlite'
@@ -157,7 +158,7 @@ async function harness(app: FastifyInstance, dataDir: string, server: RunningSer
   const all = <R>(sql: string, params?: Params) => app.storage.query.all<R>(sql, params)
   const get = <R>(sql: string, params?: Params) => app.storage.query.get<R>(sql, params)
   const run = (sql: string, params?: Params) => app.storage.query.run(sql, params)
-  return { app, parts: app.parts, fixtures: app.parts.fixtures, storage: app.storage, dataDir, request, raw, post, signIn, close, all, get, run }
+  return { app, fixtures: appFixtures(app, dataDir), storage: app.storage, dataDir, request, raw, post, signIn, close, all, get, run }
 }
 
 export async function start(opts: TestOptions & { listen: true }): Promise<Harness & { server: RunningServer }>

@@ -6,7 +6,7 @@ import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { openStorage } from '../storage/index.js'
 import { createPersons } from '../persons.js'
-import { createFixtures } from '../fixtures.js'
+import { createFixtures } from './fixtures.js'
 import { defaultManifest } from '../routes/update.js'
 import { tempDir, storageOptions, dropStorage } from './helpers.js'
 

@@ -1,11 +1,12 @@
-// Helpers for tests to put exact data in place, beside or instead of the seed. On SQLite each
-// answers at once (the browser tests call them synchronously); on PostgreSQL each answers a
-// promise. Tests that run on both engines await them.
-import { insertCompany, insertPosting, bulkPostings, type CompanyFields, type PostingFields } from './seed.js'
-import { bindRecord, type PersonRecord } from './persons.js'
-import { demoOpenId } from './wechat.js'
-import { defaultManifest, type Manifests, type UpdateManifest } from './routes/update.js'
-import type { Answer, Mode, StorageBase } from './storage/index.js'
+// Helpers for tests (these and the browser tests) to put exact data in place, beside or instead
+// of the seed, through the app's own storage: each answers a promise, on both engines.
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { insertCompany, insertPosting, bulkPostings, type CompanyFields, type PostingFields } from '../seed.js'
+import { bindRecord, type PersonRecord } from '../persons.js'
+import { demoOpenId } from '../wechat.js'
+import { defaultManifest, type Manifests, type UpdateManifest } from '../routes/update.js'
+import type { StorageBase } from '../storage/index.js'
 
 const DEFAULT_PERSON = {
   Name: '测试用户',
@@ -36,25 +37,24 @@ export interface Delivery {
   createdAt: string
 }
 
-/** Each fixture answers at once on SQLite ('sync'); on PostgreSQL a promise of the same. */
-export interface Fixtures<M extends Mode = Mode> {
+export interface Fixtures {
   /** removes every company, posting, photo and delivery */
-  clearListings(): Answer<M, void>
+  clearListings(): Promise<void>
   /** → CompanyId (text, as the answers carry it); photoCount defaults to 1 here */
-  company(fields?: CompanyFields): Answer<M, string>
+  company(fields?: CompanyFields): Promise<string>
   /** → posting Id (number, as the answers carry it) */
-  posting(fields: PostingFields): Answer<M, number>
+  posting(fields: PostingFields): Promise<number>
   /** binds a new résumé (a complete default record, patched by fields) to a demo WeChat code → PersonId */
-  person(code: string, fields?: PersonRecord): Answer<M, string>
+  person(code: string, fields?: PersonRecord): Promise<string>
   /** patches the manifest the server answers for the platform; null restores the default */
   setManifest(platform: 'android' | 'ios', patch: Partial<UpdateManifest> | null): void
   /** n more postings over the existing companies → n */
-  manyPostings(n: number): Answer<M, number>
-  visits(): Answer<M, Visit[]>
-  deliveries(): Answer<M, Delivery[]>
+  manyPostings(n: number): Promise<number>
+  visits(): Promise<Visit[]>
+  deliveries(): Promise<Delivery[]>
 }
 
-export function createFixtures<M extends Mode>({ storage, uploadDir, manifests }: { storage: StorageBase<M>; uploadDir: string; manifests: Manifests }): Fixtures<M> {
+export function createFixtures({ storage, uploadDir, manifests }: { storage: StorageBase; uploadDir: string; manifests: Manifests }): Fixtures {
   const tx = storage.transaction.bind(storage)
   const read = <R>(sql: string) =>
     storage.task(function* (q) {
@@ -79,3 +79,7 @@ export function createFixtures<M extends Mode>({ storage, uploadDir, manifests }
       read<Delivery>('SELECT CAST(person_id AS TEXT) AS "personId", posting_id AS "postingId", created_at AS "createdAt" FROM delivery ORDER BY id'),
   }
 }
+
+/** The fixtures of a built app whose data directory is dataDir. */
+export const appFixtures = (app: FastifyInstance, dataDir: string): Fixtures =>
+  createFixtures({ storage: app.storage, uploadDir: path.join(dataDir, 'upload'), manifests: app.manifests })
