@@ -170,7 +170,7 @@ isolatedTest.describe('figures lines at phone widths', () => {
 
 test.describe('the contact box on Home', () => {
   for (const viewport of screens) {
-    test(`${viewport.width}×${viewport.height}: covers no card's figures anywhere in the list`, async ({ page, backend }) => {
+    test(`${viewport.width}×${viewport.height}: covers no card's figures, nor any other text of a card, anywhere in either list`, async ({ page, backend }) => {
       // cards of its own: other tests of this worker may have emptied the seeded lists
       for (let i = 0; i < 6; i++) {
         const companyId = backend.fixtures.company({ Name: `Marrowen浮框${Date.now()}${++serial}有限公司`, StructureType: 2, StaffSize: 3 })
@@ -179,24 +179,42 @@ test.describe('the contact box on Home', () => {
       await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
       await page.setViewportSize(viewport)
       await page.goto(`${backend.url}/#/`)
-      await expect(page.locator('.company-card').nth(5)).toBeVisible()
       const box = page.getByRole('complementary', { name: '联系我们' })
-      await expect(box).toBeVisible()
-      const covered = await page.evaluate(async () => {
-        const box = document.querySelector('.contact-box')!.getBoundingClientRect()
-        const list = document.querySelector('.company-card')!.closest<HTMLElement>('.scroller, [class*="scroll"]') ?? document.scrollingElement!
-        const hits: string[] = []
-        for (let top = 0; top <= list.scrollHeight; top += 60) {
-          list.scrollTop = top
-          await new Promise((resolve) => requestAnimationFrame(resolve))
-          document.querySelectorAll('.company-card .figures .item').forEach((item) => {
-            const r = item.getBoundingClientRect()
-            if (r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom) hits.push(`${item.textContent} at scroll ${top}`)
-          })
-        }
-        return hits
-      })
-      expect(covered).toEqual([])
+      for (const [tab, card] of [['公司列表', '.company-card'], ['职位列表', '.posting-card']] as const) {
+        await page.getByRole('tab', { name: tab }).click()
+        await expect(page.locator(card).nth(5)).toBeVisible()
+        await expect(box).toBeVisible()
+        const covered = await page.evaluate(async (card) => {
+          // the box with its close mark, which stands out of its corner
+          const marks = [document.querySelector('.contact-box')!, document.querySelector('.contact-box .close-mark')!].map((el) => el.getBoundingClientRect())
+          const list = document.querySelector(card)!.closest<HTMLElement>('.scroller, [class*="scroll"]') ?? document.scrollingElement!
+          // text scrolled out of the list's view is not drawn: only the part in view can be covered
+          const view = list.getBoundingClientRect()
+          const meets = (t: DOMRect) => {
+            const r = { left: Math.max(t.left, view.left), right: Math.min(t.right, view.right), top: Math.max(t.top, view.top), bottom: Math.min(t.bottom, view.bottom) }
+            return r.right > r.left && r.bottom > r.top && marks.some((m) => r.left < m.right && m.left < r.right && r.top < m.bottom && m.top < r.bottom)
+          }
+          const hits: string[] = []
+          for (let top = 0; top <= list.scrollHeight; top += 30) {
+            list.scrollTop = top
+            await new Promise((resolve) => requestAnimationFrame(resolve))
+            document.querySelectorAll(`${card} .figures .item`).forEach((item) => {
+              if (meets(item.getBoundingClientRect())) hits.push(`${item.textContent} at scroll ${top}`)
+            })
+            document.querySelectorAll(card).forEach((el) => {
+              const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+              for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+                if (!node.textContent?.trim()) continue
+                const range = document.createRange()
+                range.selectNodeContents(node)
+                if (Array.from(range.getClientRects()).some((r) => meets(r as DOMRect))) hits.push(`${node.textContent} at scroll ${top}`)
+              }
+            })
+          }
+          return hits
+        }, card)
+        expect(covered).toEqual([])
+      }
     })
   }
 
