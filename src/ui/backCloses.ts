@@ -3,50 +3,39 @@ import { onBeforeUnmount, watch, type Ref } from 'vue'
 /*
  * The phone's back button closes the overlay on top (a sheet, a dialog, a picker, a menu) and
  * leaves the page where it is: while an overlay is shown, an entry of its own (same address, same
- * state) sits on top of the history for Back to take. Closed any other way, its entry is taken
- * off again; a page opened from an overlay takes the overlay's entries over instead.
+ * state) sits on top of the history for Back to take, and the page's entry beneath it is marked
+ * with the overlay. Back arriving at a marked entry closes that overlay. An overlay closed some
+ * other way leaves its entry, and the next Back steps over it; a page opened from an overlay
+ * replaces the entry (`leaveOverlays`). Nothing here moves through the history on its own except
+ * on a Back, so nothing races a tap or a reload that follows a closing.
  */
 
+const MARK = 'overlayOnTop'
+
 interface Held {
+  id: string
   close: () => void
-  done: boolean
+  /** open: shown; closed: closed by other means, its entry still on the history */
+  status: 'open' | 'closed'
 }
 
-/** Overlays shown, each with its entry on the history, the latest last. */
-const held: Held[] = []
-/** Entries of overlays closed some other way than by Back, still to be taken off. */
-let spent = 0
-let dropping: ReturnType<typeof setTimeout> | undefined
-/** Pops that our own step back causes: they close nothing. */
-let ownPops = 0
+/** The overlays' entries on the history, in order: the last one's entry is the current one. */
+let stack: Held[] = []
+let serial = 0
 let listening = false
 
-function listen(on: boolean): void {
-  if (on === listening) return
-  listening = on
-  if (on) window.addEventListener('popstate', onPop)
-  else window.removeEventListener('popstate', onPop)
+function stateOf(): Record<string, unknown> {
+  const state: unknown = history.state
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {}
 }
 
 function onPop(): void {
-  if (ownPops > 0) ownPops--
-  else if (spent > 0) spent--
-  else {
-    const top = held.pop()
-    if (top) {
-      top.done = true
-      top.close()
-    }
-  }
-  if (held.length === 0 && spent === 0 && ownPops === 0) listen(false)
-}
-
-function dropSpent(): void {
-  dropping = undefined
-  if (spent === 0) return
-  ownPops++
-  history.go(-spent)
-  spent = 0
+  const at = stack.findIndex((entry) => entry.id === stateOf()[MARK])
+  if (at < 0) return
+  const left = stack.splice(at)
+  for (const entry of left) if (entry.status === 'open') entry.close()
+  // Back came off an entry whose overlay was already closed: it was meant for the page
+  if (left[0].status === 'closed') history.back()
 }
 
 /**
@@ -54,38 +43,39 @@ function dropSpent(): void {
  * page. Call what it returns when the overlay closes by other means.
  */
 export function holdBack(close: () => void): () => void {
-  const entry: Held = { close, done: false }
-  history.pushState(history.state, '')
-  held.push(entry)
-  listen(true)
+  let entry = stack[stack.length - 1]
+  if (entry?.status === 'closed') {
+    // the entry of an overlay closed a moment ago is still on top: this one takes it
+    entry.close = close
+    entry.status = 'open'
+  } else {
+    entry = { id: `${Date.now().toString(36)}-${++serial}`, close, status: 'open' }
+    stack.push(entry)
+    const { [MARK]: _beneath, ...state } = stateOf()
+    history.replaceState({ ...state, [MARK]: entry.id }, '')
+    history.pushState(state, '')
+  }
+  if (!listening) {
+    listening = true
+    window.addEventListener('popstate', onPop)
+  }
+  const mine = entry
   return () => {
-    if (entry.done) return
-    entry.done = true
-    held.splice(held.indexOf(entry), 1)
-    spent++
-    // after what the closing tap does next: a page it opens takes the entry over (`leaveOverlays`)
-    if (!dropping) dropping = setTimeout(dropSpent, 0)
+    // only while this overlay still holds it: another may have taken the entry over since
+    if (mine.close === close && mine.status === 'open' && stack.includes(mine)) mine.status = 'closed'
   }
 }
 
 /**
  * For the router, on a move to another page: closes every overlay still shown and tells whether
- * overlays' entries are on top of the history, which the new page should then replace, so that
- * Back from it comes to the page beneath them.
+ * an overlay's entry is the current one, which the new page should then replace, so that Back
+ * from it comes to the page beneath.
  */
 export function leaveOverlays(): boolean {
-  const entries = held.length + spent
-  if (entries === 0) return false
-  clearTimeout(dropping)
-  dropping = undefined
-  spent = 0
-  for (const entry of held.splice(0)) {
-    entry.done = true
-    entry.close()
-  }
-  // with more than one, the new page replaces the top one; Back from it shows this page once more
-  if (ownPops === 0) listen(false)
-  return true
+  const left = stack
+  stack = []
+  for (const entry of left) if (entry.status === 'open') entry.close()
+  return left.length > 0
 }
 
 /** `holdBack` for an overlay shown while `shown` is true; its entry goes with the component too. */

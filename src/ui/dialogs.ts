@@ -24,7 +24,7 @@ function named(open: (options: DialogOptions) => Promise<unknown>) {
     const shown = open({ ...options, closeOnPopstate: false })
     void nextTick(() => nameDialogs(options))
     if (held) {
-      const release = holdBack(closeDialog)
+      const release = holdBack(() => closeDialog())
       shown.then(release, release)
     }
     return shown
