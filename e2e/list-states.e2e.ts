@@ -10,8 +10,8 @@ interface Case {
   what: string
   why: string
   /** makes the list's next request fail */
-  fail: (page: Page, context: BrowserContext) => Promise<void>
-  mend: (page: Page, context: BrowserContext) => Promise<void>
+  fail: (page: Page, context: BrowserContext) => Promise<unknown>
+  mend: (page: Page, context: BrowserContext) => Promise<unknown>
 }
 
 const failures: Case[] = [
