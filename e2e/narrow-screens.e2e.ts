@@ -260,3 +260,67 @@ test.describe('long Latin words at phone widths', () => {
     })
   }
 })
+
+/** Each "/" under `scope` that ends a line: the next character after it (blanks aside) is drawn lower. */
+function slashesEndingLines(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const chars: Array<{ c: string; top: number; node: Text }> = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (let i = 0; i < node.length; i++) {
+        const range = document.createRange()
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const rect = range.getClientRects()[0]
+        if (rect && rect.width > 0 && !/\s|\u2060/.test(node.data[i])) chars.push({ c: node.data[i], top: Math.round(rect.top), node })
+      }
+    }
+    const ending: string[] = []
+    chars.forEach((ch, i) => {
+      const next = chars[i + 1]
+      // the same block: a slash at the end of a list item ends no line of text
+      if (ch.c === '/' && next && next.node.parentElement?.closest('li, p, div') === ch.node.parentElement?.closest('li, p, div') && next.top > ch.top + 2)
+        ending.push((ch.node.parentElement?.closest('li, p, div')?.textContent ?? '').trim())
+    })
+    return ending
+  })
+}
+
+isolatedTest.describe('slashes at 320 px', () => {
+  isolatedTest('no "/" ends a line of the portal posting\'s education and major, in the dialog and on its page, nor on the posting page or Home', async ({ page, backend }) => {
+    backend.fixtures.clearListings()
+    const companyId = backend.fixtures.company({ Name: `Marrowen斜线${++serial}有限公司` })
+    // majors of every length: somewhere in between, a slash meets the end of the line
+    const ids = Array.from({ length: 12 }, (_, k) =>
+      Number(backend.fixtures.posting({ CompanyId: companyId, Name: `岗位${k}`, HighestEducation: 2, MajorType: '1-1-1', MajorTypeStr: `工学 / ${'计'.repeat(k)}算机类 / 计算机科学与技术` })),
+    )
+    await page.setViewportSize(screens[0])
+    for (const id of ids) {
+      await page.goto(`${backend.url}/#/wechat/WechatEmploymentInfo/${id}`)
+      const line = page.locator('.portal-posting .lines li').first()
+      // (a word joiner may hold the slash to what follows it)
+      await expect(line).toContainText(/学历：高中\/\u2060?中专/)
+      expect(await slashesEndingLines(page.locator('.portal-posting'))).toEqual([])
+    }
+    await page.goto(`${backend.url}/#/wechat/WechatEmployment`)
+    const cards = page.locator('.posting-card')
+    // the list's first page
+    await expect(cards).toHaveCount(10)
+    for (let i = 0; i < 10; i++) {
+      await cards.nth(i).click()
+      const dialog = page.getByRole('dialog', { name: '岗位详情' })
+      await expect(dialog.locator('.portal-posting .lines li').first()).toContainText('专业：')
+      expect(await slashesEndingLines(dialog.locator('.portal-posting'))).toEqual([])
+      await dialog.getByRole('button', { name: '关闭' }).click()
+      await expect(dialog).toBeHidden()
+    }
+    // the same education elsewhere: the posting page and Home's posting cards
+    await page.goto(`${backend.url}/#/RecruitInfo/${ids[0]}`)
+    await expect(page.locator('.page-RecruitInfo .title-block .chip')).toContainText('高中')
+    expect(await slashesEndingLines(page.locator('.page-RecruitInfo'))).toEqual([])
+    await page.goto(`${backend.url}/#/`)
+    await page.getByRole('tab', { name: '职位列表' }).click()
+    await expect(page.locator('.posting-card').first()).toBeVisible()
+    expect(await slashesEndingLines(page.locator('.page-Home'))).toEqual([])
+  })
+})
