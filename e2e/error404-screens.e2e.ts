@@ -49,6 +49,7 @@ for (const path of ['/nope', '/RecruitInfo/199', '/wechat/WechatEmployment?sourc
     // not drawn first as Home, with its lists asked for
     expect(homeAsked).toEqual([])
     await page.getByRole('button', { name: 'Go Home' }).click()
-    await expect(page.locator('.page-Home .company-card').first()).toBeVisible()
+    await expect(page.locator('.page-Home')).toBeVisible()
+    await expect(page.getByText('404', { exact: true })).toHaveCount(0)
   })
 }

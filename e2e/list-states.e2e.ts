@@ -45,7 +45,14 @@ const screens: Array<{ name: string; path: string; ready: string; load: (page: P
   { name: "the portal's list", path: '/#/wechat/WechatEmployment', ready: '.posting-card', load: (page) => page.reload(), failures: failures.slice(1) },
 ]
 
-test.beforeEach(async ({ page }) => page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true')))
+let serial = 0
+
+test.beforeEach(async ({ page, backend }) => {
+  // rows of its own: other tests of this worker may have emptied the seeded lists
+  const companyId = backend.fixtures.company({ Name: `Marrowen状态${Date.now()}${++serial}有限公司` })
+  backend.fixtures.posting({ CompanyId: companyId, Name: '理货员' })
+  await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
+})
 
 for (const screen of screens) {
   for (const c of screen.failures) {

@@ -2,7 +2,6 @@
 // lands on it (its hit area may be larger than what it draws, through padding or a pseudo-element).
 import type { Page } from '@playwright/test'
 import { test, expect, type Backend } from './backend'
-import { firstIds } from './ids'
 
 const SIDE = 44
 
@@ -127,8 +126,8 @@ const screens: Screen[] = [
       await p.getByRole('heading', { name: '历史搜索' }).waitFor()
     },
   },
-  { name: 'posting', open: async (p, b) => p.goto(`${b.url}/#/RecruitInfo/${(await firstIds(b)).posting}`).then(() => p.getByRole('button', { name: '简历投递' }).waitFor()) },
-  { name: 'company', open: async (p, b) => p.goto(`${b.url}/#/CompanyInfo/${(await firstIds(b)).company}`).then(() => p.locator('.summary .name').waitFor()) },
+  { name: 'posting', open: async (p, b) => p.goto(`${b.url}/#/RecruitInfo/${own.posting}`).then(() => p.getByRole('button', { name: '简历投递' }).waitFor()) },
+  { name: 'company', open: async (p, b) => p.goto(`${b.url}/#/CompanyInfo/${own.company}`).then(() => p.locator('.summary .name').waitFor()) },
   { name: 'portal list', open: (p, b) => p.goto(`${b.url}/#/wechat/WechatEmployment`).then(() => p.locator('.posting-card').first().waitFor()) },
   {
     name: 'portal posting dialog',
@@ -138,7 +137,7 @@ const screens: Screen[] = [
       await p.getByRole('dialog', { name: '岗位详情' }).waitFor()
     },
   },
-  { name: 'portal posting', open: async (p, b) => p.goto(`${b.url}/#/wechat/WechatEmploymentInfo/${(await firstIds(b)).posting}`).then(() => p.locator('.page-WechatEmploymentInfo').waitFor()) },
+  { name: 'portal posting', open: async (p, b) => p.goto(`${b.url}/#/wechat/WechatEmploymentInfo/${own.posting}`).then(() => p.locator('.page-WechatEmploymentInfo').waitFor()) },
   { name: 'résumé form', open: (p, b) => p.goto(`${b.url}/#/Rsume/null`).then(() => p.getByRole('button', { name: '上传提交简历' }).waitFor()) },
   { name: 'staff entry form', open: (p, b) => p.goto(`${b.url}/#/wechat/PersonAdd/null`).then(() => p.getByRole('button', { name: '录入' }).waitFor()) },
   { name: 'QR page', open: (p, b) => p.goto(`${b.url}/#/wechat/WechatLogin`).then(() => p.locator('.page-WechatLogin').waitFor()) },
@@ -146,7 +145,15 @@ const screens: Screen[] = [
   { name: 'app introduction', open: (p, b) => p.goto(`${b.url}/#/AppIntroduce`).then(() => p.locator('.page-AppIntroduce').waitFor()) },
 ]
 
-test.beforeEach(async ({ page }) => page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true')))
+// a company and a posting of its own: other tests of this worker may have emptied the seeded lists
+const own = { company: 0, posting: 0 }
+let serial = 0
+
+test.beforeEach(async ({ page, backend }) => {
+  own.company = Number(backend.fixtures.company({ Name: `Marrowen指尖${Date.now()}${++serial}有限公司`, StructureType: 2, StaffSize: 3 }))
+  own.posting = Number(backend.fixtures.posting({ CompanyId: own.company, Name: '仓储主管', Memo: '负责仓库日常管理。'.repeat(40) }))
+  await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
+})
 
 for (const width of [320, 375]) {
   for (const screen of screens) {
