@@ -4,6 +4,8 @@ import { chromiumPath, LAUNCH_ARGS } from './scripts/chromium.mjs'
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // fails the run at once on a machine without a CJK font
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
   retries: 0,

@@ -124,7 +124,7 @@ const CASES: Case[] = [
     name: 'PositionSearch, results',
     path: () => '/#/PositionSearch',
     ready: async (p) => {
-      await p.getByRole('textbox').first().fill('Marrowen')
+      await p.getByRole('searchbox').fill('Marrowen')
       await p.getByRole('button', { name: '搜索' }).click()
       await visible(p, '.posting-card')
     },

@@ -363,7 +363,7 @@ const WALKS: PageWalk[] = [
     name: 'PositionSearch',
     async walk(w) {
       const { page } = w
-      const box = page.getByRole('textbox', { name: '搜索职位或公司' })
+      const box = page.getByRole('searchbox', { name: '搜索职位或公司' })
       await w.open('/#/PositionSearch')
       await w.run('type a keyword', () => w.type(box, 'keyword', 'Marrowen 仓管'))
       await w.run('search', () => w.tap(page.getByRole('button', { name: '搜索' }), '"搜索"'))

@@ -54,11 +54,9 @@ test.describe('posting detail in an ordinary browser', () => {
     await expect(content.locator('.contact-phone')).toHaveText('联系电话：查看')
     await expect(content.getByText('职位描述')).toBeVisible()
     await expect(content.locator('.published')).toHaveText('发布于03月09日')
-    // white space of the description flows as single blanks
-    await expect(content.locator('.fold-text .body')).toHaveJSProperty('innerText', '负责仓库日常管理。 进出库登记、盘点。')
-    await expect(content.locator('.fold-text .toggle')).toHaveText('展开')
-    await content.locator('.fold-text .toggle').click()
-    await expect(content.locator('.fold-text .toggle')).toHaveText('收起')
+    // the description keeps its line breaks (spaces still run together); nothing is cut, so nothing unfolds
+    await expect(content.locator('.fold-text .body')).toHaveJSProperty('innerText', '负责仓库日常管理。\n\n进出库登记、盘点。')
+    await expect(content.locator('.fold-text .toggle')).toHaveCount(0)
     await expect(content.locator('.welfare-chip')).toHaveText(['缴纳社保', '缴纳公积金'])
     await expect(content.getByRole('button', { name: '简历投递' })).toBeEnabled()
 
@@ -166,6 +164,35 @@ test.describe('posting detail signed in on the web', () => {
     await expect(page.locator('.van-dialog')).toBeHidden()
     expect(more).toBe(0)
   })
+})
+
+test.describe('the description', () => {
+  for (const viewport of [{ width: 320, height: 568 }, { width: 414, height: 896 }]) {
+    test(`${viewport.width} px: "展开" shows only when the text is cut, and unfolds it with its line breaks`, async ({ page, backend }) => {
+      await page.setViewportSize(viewport)
+      const lines = Array.from({ length: 14 }, (_, i) => `第${i + 1}条：负责仓库日常管理`)
+      const { id } = postingOfOwnCompany(backend, { Memo: lines.join('\n') })
+      await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
+      const body = page.locator('.fold-text .body')
+      const toggle = page.locator('.fold-text .toggle')
+      await expect(toggle).toHaveText('展开')
+      const cut = await body.evaluate((el) => el.getBoundingClientRect().height)
+      await toggle.click()
+      await expect(toggle).toHaveText('收起')
+      await expect(body).toHaveJSProperty('innerText', lines.join('\n'))
+      // one line of the text per line on the screen
+      expect(await body.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))).toBe(14)
+      expect(cut).toBeLessThan(await body.evaluate((el) => el.getBoundingClientRect().height))
+      await toggle.click()
+      await expect(toggle).toHaveText('展开')
+
+      // ten short lines fill the ten lines exactly: nothing is cut
+      const { id: fits } = postingOfOwnCompany(backend, { Memo: lines.slice(0, 10).join('\n') })
+      await page.goto(`${backend.url}/#/RecruitInfo/${fits}`)
+      await expect(body).toHaveJSProperty('innerText', lines.slice(0, 10).join('\n'))
+      await expect(toggle).toHaveCount(0)
+    })
+  }
 })
 
 test.describe('posting detail in WeChat\'s browser', () => {

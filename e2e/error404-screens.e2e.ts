@@ -33,3 +33,23 @@ for (const viewport of screens) {
     }
   })
 }
+
+// an address without "#" that names no page: the server answers 404 with the start page, and the
+// client shows its own 404 page there rather than Home or a bare text
+for (const path of ['/nope', '/RecruitInfo/199', '/wechat/WechatEmployment?source=x']) {
+  test(`${path}: the client's 404 page, answered 404, and its button leads Home`, async ({ page, backend }) => {
+    await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
+    const homeAsked: string[] = []
+    page.on('request', (r) => r.url().includes('/api/PersonRequestPageList') && homeAsked.push(r.url()))
+    const answer = await page.goto(`${backend.url}${path}`)
+    expect(answer?.status()).toBe(404)
+    await expect(page.getByText('404', { exact: true })).toBeVisible()
+    await expect(page.getByText('Oops. Nothing here...')).toBeVisible()
+    await expect(page.locator('.page-Home')).toHaveCount(0)
+    // not drawn first as Home, with its lists asked for
+    expect(homeAsked).toEqual([])
+    await page.getByRole('button', { name: 'Go Home' }).click()
+    await expect(page.locator('.page-Home')).toBeVisible()
+    await expect(page.getByText('404', { exact: true })).toHaveCount(0)
+  })
+}

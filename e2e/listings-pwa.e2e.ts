@@ -75,6 +75,9 @@ test('the shell opens without network; backend calls are never answered from the
     // the list call goes to the network, fails, and the list offers a retry
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
     await expect(page.locator('.company-card')).toHaveCount(0)
+    // one state: the notice says why, and the empty-list picture stays away
+    await expect(page.getByText('网络不可用，请检查网络连接')).toBeVisible()
+    await expect(page.getByText('暂无数据')).toHaveCount(0)
     await page.getByRole('button', { name: '搜索' }).click()
     await expect(page.getByPlaceholder('搜索职位 | 公司')).toBeVisible()
   } finally {

@@ -36,6 +36,21 @@ test.describe('Position search', () => {
     expect(await page.evaluate(() => localStorage.getItem('HistorySearch'))).toBe(JSON.stringify(['仓管', '护士', 'Java', 'java', 'java ']))
   })
 
+  test("the box is a search field: the keyboard's search key (Enter) searches as the icon does, once", async ({ page, backend }) => {
+    listings(backend)
+    const calls = listCalls(page)
+    await searchPage(page, backend)
+    await expect(box(page)).toHaveAttribute('type', 'search')
+    await expect(box(page)).toHaveAttribute('enterkeyhint', 'search')
+    await box(page).fill('护士')
+    await box(page).press('Enter')
+    await expect(page.locator('.posting-card')).toHaveText([/护士/])
+    await expect(page).toHaveURL(/#\/PositionSearch$/)
+    expect(calls.filter((c) => c.body.get('Keyword') === '护士').map((c) => c.list)).toEqual(['postings'])
+    await searchFor(page, '')
+    await expect(entries(page)).toHaveText(['护士'])
+  })
+
   test('a history entry fills the box and shows its results; the bin empties the history for later visits', async ({ page, backend }) => {
     await listings(backend)
     const calls = listCalls(page)

@@ -169,7 +169,7 @@ isolatedTest.describe('figures lines at phone widths', () => {
 
 test.describe('the contact box on Home', () => {
   for (const viewport of screens) {
-    test(`${viewport.width}×${viewport.height}: covers no card's figures anywhere in the list`, async ({ page, backend }) => {
+    test(`${viewport.width}×${viewport.height}: covers no card's figures, nor any other text of a card, anywhere in either list`, async ({ page, backend }) => {
       // cards of its own: other tests of this worker may have emptied the seeded lists
       for (let i = 0; i < 6; i++) {
         const companyId = await backend.fixtures.company({ Name: `Marrowen浮框${Date.now()}${++serial}有限公司`, StructureType: 2, StaffSize: 3 })
@@ -178,24 +178,42 @@ test.describe('the contact box on Home', () => {
       await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
       await page.setViewportSize(viewport)
       await page.goto(`${backend.url}/#/`)
-      await expect(page.locator('.company-card').nth(5)).toBeVisible()
       const box = page.getByRole('complementary', { name: '联系我们' })
-      await expect(box).toBeVisible()
-      const covered = await page.evaluate(async () => {
-        const box = document.querySelector('.contact-box')!.getBoundingClientRect()
-        const list = document.querySelector('.company-card')!.closest<HTMLElement>('.scroller, [class*="scroll"]') ?? document.scrollingElement!
-        const hits: string[] = []
-        for (let top = 0; top <= list.scrollHeight; top += 60) {
-          list.scrollTop = top
-          await new Promise((resolve) => requestAnimationFrame(resolve))
-          document.querySelectorAll('.company-card .figures .item').forEach((item) => {
-            const r = item.getBoundingClientRect()
-            if (r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom) hits.push(`${item.textContent} at scroll ${top}`)
-          })
-        }
-        return hits
-      })
-      expect(covered).toEqual([])
+      for (const [tab, card] of [['公司列表', '.company-card'], ['职位列表', '.posting-card']] as const) {
+        await page.getByRole('tab', { name: tab }).click()
+        await expect(page.locator(card).nth(5)).toBeVisible()
+        await expect(box).toBeVisible()
+        const covered = await page.evaluate(async (card) => {
+          // the box with its close mark, which stands out of its corner
+          const marks = [document.querySelector('.contact-box')!, document.querySelector('.contact-box .close-mark')!].map((el) => el.getBoundingClientRect())
+          const list = document.querySelector(card)!.closest<HTMLElement>('.scroller, [class*="scroll"]') ?? document.scrollingElement!
+          // text scrolled out of the list's view is not drawn: only the part in view can be covered
+          const view = list.getBoundingClientRect()
+          const meets = (t: DOMRect) => {
+            const r = { left: Math.max(t.left, view.left), right: Math.min(t.right, view.right), top: Math.max(t.top, view.top), bottom: Math.min(t.bottom, view.bottom) }
+            return r.right > r.left && r.bottom > r.top && marks.some((m) => r.left < m.right && m.left < r.right && r.top < m.bottom && m.top < r.bottom)
+          }
+          const hits: string[] = []
+          for (let top = 0; top <= list.scrollHeight; top += 30) {
+            list.scrollTop = top
+            await new Promise((resolve) => requestAnimationFrame(resolve))
+            document.querySelectorAll(`${card} .figures .item`).forEach((item) => {
+              if (meets(item.getBoundingClientRect())) hits.push(`${item.textContent} at scroll ${top}`)
+            })
+            document.querySelectorAll(card).forEach((el) => {
+              const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+              for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+                if (!node.textContent?.trim()) continue
+                const range = document.createRange()
+                range.selectNodeContents(node)
+                if (Array.from(range.getClientRects()).some((r) => meets(r as DOMRect))) hits.push(`${node.textContent} at scroll ${top}`)
+              }
+            })
+          }
+          return hits
+        }, card)
+        expect(covered).toEqual([])
+      }
     })
   }
 
@@ -240,4 +258,68 @@ test.describe('long Latin words at phone widths', () => {
       for (const [before, after] of breaks) expect(before === ' ' || after === ' ', `broken between ${before} and ${after}`).toBe(true)
     })
   }
+})
+
+/** Each "/" under `scope` that ends a line: the next character after it (blanks aside) is drawn lower. */
+function slashesEndingLines(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const chars: Array<{ c: string; top: number; node: Text }> = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      for (let i = 0; i < node.length; i++) {
+        const range = document.createRange()
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const rect = range.getClientRects()[0]
+        if (rect && rect.width > 0 && !/\s|\u2060/.test(node.data[i])) chars.push({ c: node.data[i], top: Math.round(rect.top), node })
+      }
+    }
+    const ending: string[] = []
+    chars.forEach((ch, i) => {
+      const next = chars[i + 1]
+      // the same block: a slash at the end of a list item ends no line of text
+      if (ch.c === '/' && next && next.node.parentElement?.closest('li, p, div') === ch.node.parentElement?.closest('li, p, div') && next.top > ch.top + 2)
+        ending.push((ch.node.parentElement?.closest('li, p, div')?.textContent ?? '').trim())
+    })
+    return ending
+  })
+}
+
+isolatedTest.describe('slashes at 320 px', () => {
+  isolatedTest('no "/" ends a line of the portal posting\'s education and major, in the dialog and on its page, nor on the posting page or Home', async ({ page, backend }) => {
+    backend.fixtures.clearListings()
+    const companyId = backend.fixtures.company({ Name: `Marrowen斜线${++serial}有限公司` })
+    // majors of every length: somewhere in between, a slash meets the end of the line
+    const ids = Array.from({ length: 12 }, (_, k) =>
+      Number(backend.fixtures.posting({ CompanyId: companyId, Name: `岗位${k}`, HighestEducation: 2, MajorType: '1-1-1', MajorTypeStr: `工学 / ${'计'.repeat(k)}算机类 / 计算机科学与技术` })),
+    )
+    await page.setViewportSize(screens[0])
+    for (const id of ids) {
+      await page.goto(`${backend.url}/#/wechat/WechatEmploymentInfo/${id}`)
+      const line = page.locator('.portal-posting .lines li').first()
+      // (a word joiner may hold the slash to what follows it)
+      await expect(line).toContainText(/学历：高中\/\u2060?中专/)
+      expect(await slashesEndingLines(page.locator('.portal-posting'))).toEqual([])
+    }
+    await page.goto(`${backend.url}/#/wechat/WechatEmployment`)
+    const cards = page.locator('.posting-card')
+    // the list's first page
+    await expect(cards).toHaveCount(10)
+    for (let i = 0; i < 10; i++) {
+      await cards.nth(i).click()
+      const dialog = page.getByRole('dialog', { name: '岗位详情' })
+      await expect(dialog.locator('.portal-posting .lines li').first()).toContainText('专业：')
+      expect(await slashesEndingLines(dialog.locator('.portal-posting'))).toEqual([])
+      await dialog.getByRole('button', { name: '关闭' }).click()
+      await expect(dialog).toBeHidden()
+    }
+    // the same education elsewhere: the posting page and Home's posting cards
+    await page.goto(`${backend.url}/#/RecruitInfo/${ids[0]}`)
+    await expect(page.locator('.page-RecruitInfo .title-block .chip')).toContainText('高中')
+    expect(await slashesEndingLines(page.locator('.page-RecruitInfo'))).toEqual([])
+    await page.goto(`${backend.url}/#/`)
+    await page.getByRole('tab', { name: '职位列表' }).click()
+    await expect(page.locator('.posting-card').first()).toBeVisible()
+    expect(await slashesEndingLines(page.locator('.page-Home'))).toEqual([])
+  })
 })

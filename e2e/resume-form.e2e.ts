@@ -192,6 +192,16 @@ test.describe('focus on the résumé form', () => {
 })
 
 test.describe('PersonAdd', () => {
+  test("one title bar, the WeChat layout's: its title and a back that leads to the portal's list", async ({ page, backend }) => {
+    await page.goto(`${backend.url}/#/wechat/PersonAdd/null`)
+    await expect(page.locator('#pa-name')).toBeVisible()
+    await expect(page.locator('.page-header')).toHaveCount(1)
+    await expect(page.locator('.page-header')).toHaveText('Marrowen市高新区人才自备系统')
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/#\/wechat\/WechatEmployment$/)
+  })
+
   test('saves twice in new mode and keeps its content', async ({ page, backend }) => {
     await recordNotices(page)
     await signInOnWeb(page, backend, newCode('staff'), 'e2e-src')

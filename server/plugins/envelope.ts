@@ -25,6 +25,25 @@ export const envelope = <T>(code: number, message: string, data: T | null = null
 
 export const isApi = (request: FastifyRequest): boolean => (request.url ?? '').startsWith('/api/')
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The answer to a page address that names nothing; the web front fills it in, once it is there. */
+    pageNotFound: { answer?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply }
+  }
+}
+
+// the client's own files and the backend's: a missing one is a plain 404, never a page
+const FILE_PATHS = /^\/(api|assets|upload|job|demo)(\/|$)|^\/__/
+
+/** A browser opening an address (not a script, a picture or a call asking for a file) outside the files. */
+function opensPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false
+  if (!/\btext\/html\b/.test(String(request.headers.accept ?? ''))) return false
+  const pathname = (request.url ?? '').split(/[?#]/)[0]
+  // a name with an extension asks for a file
+  return !FILE_PATHS.test(pathname) && !/\.[^/]*$/.test(pathname)
+}
+
 const BUSY = '服务器繁忙，请稍后再试'
 // the client shows no code-0 message; the page says what failed, and this says why to whoever reads it
 const DISK_FULL = '服务器存储空间已满，暂时无法保存，请稍后再试'
@@ -150,8 +169,12 @@ export default fp(
       if (status === 500) repeats.report(request.log, err, 'request failed')
       return reply.code(status).type('text/plain; charset=utf-8').send(`${status} ${http.STATUS_CODES[status] ?? 'Error'}`)
     })
+    app.decorate('pageNotFound', {})
     app.setNotFoundHandler((request, reply) => {
       if (isApi(request)) return reply.header('cache-control', 'no-store').send(envelope(4, '接口不存在'))
+      // the client's start page, which shows the client's own 404 page there
+      const page = app.pageNotFound.answer
+      if (page && opensPage(request)) return page(request, reply)
       return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found')
     })
   },

@@ -7,6 +7,9 @@ import fp from 'fastify-plugin'
 import { inlineScriptHashes, pagePolicy } from '../plugins/security.js'
 
 const INDEX_PATHS = ['/', '/index.html', '/WechatLoginCallBack', '/WechatLoginCallBack/']
+// On an address that names no page, before anything else runs: the client routes by the fragment
+// alone and would show Home; a fragment that names no route shows its 404 page instead.
+const NOT_FOUND_TAG = "<script>location.hash||history.replaceState(history.state,'',location.pathname+location.search+'#/404')</script>"
 const BRIDGE_TAG = '<script src="/__sim-bridge.js"></script>'
 
 const NOT_BUILT = `<!doctype html>
@@ -73,6 +76,8 @@ interface Page {
   etag: string
   scripts: string[]
   link?: string
+  /** the same page for an address that names none, and its inline scripts */
+  notFound: { body: Buffer; scripts: string[] }
 }
 
 export default fp(
@@ -87,9 +92,11 @@ export default fp(
         : html.replace(/<head(\s[^>]*)?>/i, (tag) => tag + BRIDGE_TAG)
     }
     const body = Buffer.from(html)
-    return { body, etag: etagOf(body), scripts: inlineScriptHashes(html), link: earlyLinks(html) }
+    const missing = html.replace(/<head(\s[^>]*)?>/i, (tag) => tag + NOT_FOUND_TAG)
+    const notFound = { body: Buffer.from(missing), scripts: inlineScriptHashes(missing) }
+    return { body, etag: etagOf(body), scripts: inlineScriptHashes(html), link: earlyLinks(html), notFound }
   })
-  const notBuilt: Page = { body: Buffer.from(NOT_BUILT), etag: etagOf(Buffer.from(NOT_BUILT)), scripts: [] }
+  const notBuilt: Page = { body: Buffer.from(NOT_BUILT), etag: etagOf(Buffer.from(NOT_BUILT)), scripts: [], notFound: { body: Buffer.from(NOT_BUILT), scripts: [] } }
   const current = (): Page => page() ?? notBuilt
 
   // the QR page of the demo sign-in is framed from the sign-in address
@@ -103,6 +110,13 @@ export default fp(
       if (request.headers['if-none-match'] === etag) return reply.code(304).send()
       return reply.send(body)
     })
+  }
+
+  const notFoundPolicy = pagePolicy({ scripts: () => current().notFound.scripts, origins: [() => origins().join(' ')], frames: [() => origins().join(' ')] })
+  app.pageNotFound.answer = (_request, reply) => {
+    const { body } = current().notFound
+    void reply.helmet(notFoundPolicy)
+    return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body)
   }
 
   // the web front is read-only

@@ -2,6 +2,7 @@
 // same port, the update manifest, the version file and the package download.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import http from 'node:http'
@@ -156,6 +157,36 @@ test('unknown paths and escapes from the dist folder are 404 plain text', async 
   } finally {
     fs.rmSync(path.join(path.dirname(dist), 'outside-secret.txt'), { force: true })
   }
+})
+
+test('a page address that names nothing gets the start page with 404, which shows the client\'s 404 page; files stay plain', async () => {
+  const html = { Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' }
+  for (const p of ['/nope', '/RecruitInfo/199', '/wechat/WechatEmployment/?source=x']) {
+    const r = await t.request(p, { headers: html })
+    assert.equal(r.status, 404, p)
+    assert.match(r.headers['content-type'] ?? '', /^text\/html/, p)
+    assert.equal(r.headers['cache-control'], 'no-cache', p)
+    const body = r.body.toString()
+    assert.ok(body.includes('<div id="app"></div>') && body.includes('/assets/index-abc123.js'), p)
+    // the fragment it sets before anything runs names no route, and the policy admits that script
+    const first = /<head>\s*<script>([\s\S]*?)<\/script>/.exec(body)?.[1] ?? ''
+    assert.match(first, /#\/404/, p)
+    const hash = `'sha256-${crypto.createHash('sha256').update(first).digest('base64')}'`
+    assert.ok(String(r.headers['content-security-policy']).includes(hash), p)
+  }
+  // what the client's and the backend's files would be: never a page in their place
+  for (const p of ['/assets/missing.js', '/logo-missing.png', '/upload/logo/1.svg', '/job/apk/none', '/nope']) {
+    const r = await t.request(p, { headers: p === '/nope' ? {} : html })
+    assert.equal(r.status, 404, p)
+    assert.match(r.headers['content-type'] ?? '', /^text\/plain/, p)
+  }
+  const api = await t.request('/api/nope', { headers: html })
+  assert.match(api.headers['content-type'] ?? '', /^application\/json/)
+  assert.equal(typeof JSON.parse(api.body.toString()).Code, 'number')
+  // the start page's own addresses are not changed by it
+  const home = await t.request('/', { headers: html })
+  assert.equal(home.status, 200)
+  assert.ok(!home.body.toString().includes('#/404'))
 })
 
 test('TLS on the same port with the certificate in the data directory', async () => {

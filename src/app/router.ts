@@ -3,6 +3,7 @@ import { createRouter, createWebHashHistory, START_LOCATION, type RouteLocationN
 import { Nav } from '@/core/nav'
 import { routesFromTable } from './routes'
 import { useAppStore } from '@/store/AppStore'
+import { leaveOverlays } from '@/ui/backCloses'
 
 function subpagesOf(route: RouteLocationNormalized): string[] {
   const list = route.meta.subpage
@@ -28,6 +29,11 @@ export function createAppRouter(): Router {
     history: addresses,
     routes: routesFromTable(),
     scrollBehavior: () => ({ top: 0 }),
+  })
+  // a page opened from an overlay (or as it closes) takes the overlay's history entry: Back from
+  // it comes to the page the overlay was on
+  router.beforeEach((to, from) => {
+    if (to.fullPath !== from.fullPath && leaveOverlays()) return { path: to.path, query: to.query, hash: to.hash, replace: true }
   })
   router.beforeEach(async (to, from) => {
     // Back off a sheet's own history entry comes to the same address: no page is left

@@ -1,7 +1,10 @@
 import type { Router } from 'vue-router'
 import { IsApp, isWechatBrowser } from '@/platform/bridge'
 import { Page } from '@/core/nav'
+import { catchError } from '@/services/pageServices'
 import { useAppStore } from '@/store/AppStore'
+import { isText } from '@/core/guards'
+import { readStored, writeStored } from '@/store/persist'
 import { nativeSignIn, redirectToWechat } from './wechat'
 
 // The sign-in entries of Home and the posting detail; each decides by setting, then by token.
@@ -98,4 +101,34 @@ export function detailViewContact(router: Router): void {
 /** Posting detail's "简历投递" while the store holds no PersonId. */
 export function detailDeliverWithoutResume(router: Router): void {
   enter(entries.detailDeliverWithoutResume, router)
+}
+
+// where the callback page returns to after a sign-in a page asked for (session storage: this tab)
+const RETURN_KEY = 'SignInReturn'
+
+/**
+ * A save refused for want of a sign-in (the one held is gone, or there never was one): asks,
+ * then signs in as the setting does and comes back to `path`, whose form keeps its draft. In the
+ * app the sign-in happens in place; on the web the callback page brings the browser back.
+ */
+export function signInAgain(router: Router, path: string): void {
+  void import('@/ui/dialogs').then(({ showConfirmDialog }) =>
+    showConfirmDialog({ message: '提交简历需要登录，是否前往登录？', confirmButtonText: '确认', cancelButtonText: '取消' }).then(
+      () => {
+        const where = setting()
+        if (where === 'app') return nativeSignIn(() => catchError('登录成功'))
+        writeStored(RETURN_KEY, path, 'session')
+        if (where === 'wechat') redirectToWechat('plain', 'assign')
+        else void router.push(Page.WechatLogin.Url())
+      },
+      () => undefined,
+    ),
+  )
+}
+
+/** For the callback page: the page a sign-in was asked for from, once; undefined when none was. */
+export function takeSignInReturn(): string | undefined {
+  const path = readStored(RETURN_KEY, isText, 'session')
+  writeStored(RETURN_KEY, undefined, 'session')
+  return path || undefined
 }

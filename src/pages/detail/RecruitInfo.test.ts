@@ -79,6 +79,7 @@ beforeEach(() => {
 afterEach(() => {
   closeDialog()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   mounted.splice(0).forEach((w) => w.unmount())
 })
 
@@ -111,6 +112,8 @@ describe('RecruitInfo loading', () => {
   })
 
   it('flips the description between "展开" and "收起"', async () => {
+    // the page has no layout here: the text is drawn taller than its ten lines
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1000)
     backend()
     const { w } = await open()
     const toggle = w.find('.fold-text .toggle')

@@ -125,6 +125,8 @@ describe('Rsume, a new résumé', () => {
     ['without an answer', () => Promise.reject(new TypeError('network')), []],
   ])('keeps everything typed when the save is %s', async (_, answer, shown) => {
     useAppStore().RecruitRelConfigLoad(dictionary)
+    // signed in: a refusal without a sign-in offers one instead
+    useAppStore().setWechatToken('t-1')
     const sent = fakeBackend({ '/api/PersonSave': answer })
     const { wrapper, router } = await open()
     await fillIn(wrapper)

@@ -27,6 +27,8 @@ export interface PersonFormOptions {
   announce?: boolean
   /** The form whose typed fields are kept until saved (a reload does not lose them); none keeps nothing. */
   draft?: string
+  /** Offers a sign-in when a save is refused for want of one; without it such a refusal is like any other. */
+  signInGone?: () => void
 }
 
 /**
@@ -121,7 +123,10 @@ export function usePersonForm(options: PersonFormOptions) {
         draft?.clear()
         return isRecord(answer.Data) ? answer.Data : {}
       }
-      catchError('此人员信息录入失败，请联系管理员解决')
+      // refused for want of a sign-in (gone with a reload, or never made): every field stays, and
+      // the draft brings them back after the sign-in
+      if (options.signInGone && (answer.Code === 6 || !store.getWechatToken)) options.signInGone()
+      else catchError('此人员信息录入失败，请联系管理员解决')
     } catch {
       // no answer: nothing to tell, the user may simply submit again
     } finally {
