@@ -27,7 +27,7 @@ const cases: Case[] = [
   },
   {
     what: "the posting page's share-to-WeChat hint",
-    path: async (backend) => `/#/RecruitInfo/${ownPosting(backend)}`,
+    path: async (backend) => `/#/RecruitInfo/${await ownPosting(backend)}`,
     open: async (page) => {
       await page.getByRole('button', { name: '查看' }).click()
       return page.locator('.van-dialog', { hasText: '使用浏览器的分享网址到微信任意好友' })
@@ -57,13 +57,13 @@ const cases: Case[] = [
 let serial = 0
 
 /** A posting of its own: other tests of this worker may have emptied the seeded lists. */
-function ownPosting(backend: Backend): number {
-  const companyId = backend.fixtures.company({ Name: `Marrowen返回层${Date.now()}${++serial}有限公司` })
-  return Number(backend.fixtures.posting({ CompanyId: companyId, Name: '叉车司机' }))
+async function ownPosting(backend: Backend): Promise<number> {
+  const companyId = await backend.fixtures.company({ Name: `Marrowen返回层${Date.now()}${++serial}有限公司` })
+  return Number(await backend.fixtures.posting({ CompanyId: companyId, Name: '叉车司机' }))
 }
 
 test.beforeEach(async ({ page, backend }) => {
-  ownPosting(backend)
+  await ownPosting(backend)
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
 })
 
@@ -105,7 +105,7 @@ test.describe("in WeChat's browser", () => {
   test.use({ userAgent: WECHAT_UA })
 
   test('a page that a dialog\'s "确认" opens takes the dialog\'s place: back from it comes to the posting, the next back to Home', async ({ page, backend }) => {
-    const posting = ownPosting(backend)
+    const posting = await ownPosting(backend)
     await page.route('https://open.weixin.qq.com/**', (route) => route.fulfill({ status: 200, body: 'wechat' }))
     await signInOnWeb(page, backend, `back-overlay-${Date.now()}`)
     await openByHash(page, `#/RecruitInfo/${posting}`)

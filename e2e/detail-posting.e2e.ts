@@ -171,7 +171,7 @@ test.describe('the description', () => {
     test(`${viewport.width} px: "展开" shows only when the text is cut, and unfolds it with its line breaks`, async ({ page, backend }) => {
       await page.setViewportSize(viewport)
       const lines = Array.from({ length: 14 }, (_, i) => `第${i + 1}条：负责仓库日常管理`)
-      const { id } = postingOfOwnCompany(backend, { Memo: lines.join('\n') })
+      const { id } = await postingOfOwnCompany(backend, { Memo: lines.join('\n') })
       await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
       const body = page.locator('.fold-text .body')
       const toggle = page.locator('.fold-text .toggle')
@@ -187,7 +187,7 @@ test.describe('the description', () => {
       await expect(toggle).toHaveText('展开')
 
       // ten short lines fill the ten lines exactly: nothing is cut
-      const { id: fits } = postingOfOwnCompany(backend, { Memo: lines.slice(0, 10).join('\n') })
+      const { id: fits } = await postingOfOwnCompany(backend, { Memo: lines.slice(0, 10).join('\n') })
       await page.goto(`${backend.url}/#/RecruitInfo/${fits}`)
       await expect(body).toHaveJSProperty('innerText', lines.slice(0, 10).join('\n'))
       await expect(toggle).toHaveCount(0)

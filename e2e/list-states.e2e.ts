@@ -49,8 +49,8 @@ let serial = 0
 
 test.beforeEach(async ({ page, backend }) => {
   // rows of its own: other tests of this worker may have emptied the seeded lists
-  const companyId = backend.fixtures.company({ Name: `Marrowen状态${Date.now()}${++serial}有限公司` })
-  backend.fixtures.posting({ CompanyId: companyId, Name: '理货员' })
+  const companyId = await backend.fixtures.company({ Name: `Marrowen状态${Date.now()}${++serial}有限公司` })
+  await backend.fixtures.posting({ CompanyId: companyId, Name: '理货员' })
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
 })
 

@@ -37,7 +37,7 @@ test.describe('Position search', () => {
   })
 
   test("the box is a search field: the keyboard's search key (Enter) searches as the icon does, once", async ({ page, backend }) => {
-    listings(backend)
+    await listings(backend)
     const calls = listCalls(page)
     await searchPage(page, backend)
     await expect(box(page)).toHaveAttribute('type', 'search')

@@ -287,12 +287,12 @@ function slashesEndingLines(scope: Locator): Promise<string[]> {
 
 isolatedTest.describe('slashes at 320 px', () => {
   isolatedTest('no "/" ends a line of the portal posting\'s education and major, in the dialog and on its page, nor on the posting page or Home', async ({ page, backend }) => {
-    backend.fixtures.clearListings()
-    const companyId = backend.fixtures.company({ Name: `Marrowen斜线${++serial}有限公司` })
+    await backend.fixtures.clearListings()
+    const companyId = await backend.fixtures.company({ Name: `Marrowen斜线${++serial}有限公司` })
     // majors of every length: somewhere in between, a slash meets the end of the line
-    const ids = Array.from({ length: 12 }, (_, k) =>
-      Number(backend.fixtures.posting({ CompanyId: companyId, Name: `岗位${k}`, HighestEducation: 2, MajorType: '1-1-1', MajorTypeStr: `工学 / ${'计'.repeat(k)}算机类 / 计算机科学与技术` })),
-    )
+    const ids: number[] = []
+    for (let k = 0; k < 12; k++)
+      ids.push(Number(await backend.fixtures.posting({ CompanyId: companyId, Name: `岗位${k}`, HighestEducation: 2, MajorType: '1-1-1', MajorTypeStr: `工学 / ${'计'.repeat(k)}算机类 / 计算机科学与技术` })))
     await page.setViewportSize(screens[0])
     for (const id of ids) {
       await page.goto(`${backend.url}/#/wechat/WechatEmploymentInfo/${id}`)

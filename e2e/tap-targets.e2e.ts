@@ -150,8 +150,8 @@ const own = { company: 0, posting: 0 }
 let serial = 0
 
 test.beforeEach(async ({ page, backend }) => {
-  own.company = Number(backend.fixtures.company({ Name: `Marrowen指尖${Date.now()}${++serial}有限公司`, StructureType: 2, StaffSize: 3 }))
-  own.posting = Number(backend.fixtures.posting({ CompanyId: own.company, Name: '仓储主管', Memo: '负责仓库日常管理。'.repeat(40) }))
+  own.company = Number(await backend.fixtures.company({ Name: `Marrowen指尖${Date.now()}${++serial}有限公司`, StructureType: 2, StaffSize: 3 }))
+  own.posting = Number(await backend.fixtures.posting({ CompanyId: own.company, Name: '仓储主管', Memo: '负责仓库日常管理。'.repeat(40) }))
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
 })
 
