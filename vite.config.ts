@@ -156,7 +156,9 @@ function dropVantIconFont(): Plugin {
           const server = await build({
             mode,
             logLevel: 'warn',
-            build: { ssr: true, write: false, sourcemap: false, rollupOptions: { input: fileURLToPath(new URL('./src/app/prerender.ts', import.meta.url)) } },
+            // one file: the pages the router loads come in it, Vant's with their style imports dropped
+            ssr: { noExternal: ['vant'] },
+            build: { ssr: true, write: false, sourcemap: false, rollupOptions: { input: fileURLToPath(new URL('./src/app/prerender.ts', import.meta.url)), output: { codeSplitting: false } } },
           })
           // beside the packages it leaves out, which it imports from there
           const dir = fileURLToPath(new URL('./node_modules/.first-screen/', import.meta.url))

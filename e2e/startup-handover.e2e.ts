@@ -18,13 +18,11 @@ function listings(backend: Backend): string {
 const ROUTER_CODE = /^\/assets\/Home-[^/]*\.js$/
 
 /** The scripts besides the entry that the start page's inline script asked the browser to
- *  preload: links it put into the head while the parser had not yet reached the entry's tag. */
+ *  preload (on a drawn screen's address once it is drawn, else while the page is parsed). */
 const preloaded = (page: Page) =>
   page.evaluate(() => {
     const head = [...document.head.children]
-    const entry = head.findIndex((e) => e.matches('script[type=module]'))
     return head
-      .slice(0, entry)
       .filter((e) => e.matches('link[rel=modulepreload]'))
       .map((l) => new URL((l as HTMLLinkElement).href).pathname)
       .filter((path) => !path.startsWith('/assets/Home-'))

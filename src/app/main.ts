@@ -6,6 +6,7 @@ import { bridgeReady } from '@/platform/bridge'
 import { useAppStore } from '@/store/AppStore'
 import { handDrawn, handOver } from '@/firstScreen/handOver'
 import { installPageServices } from '@/services/pageServices'
+import { layoutStartKey, type LayoutStart } from '@/ui/layout'
 import App from './App.vue'
 import { createAppRouter } from './router'
 import { registerServiceWorker } from './serviceWorker'
@@ -32,6 +33,8 @@ async function start(): Promise<void> {
   if (hydrate) handDrawn(drawn)
   else root.textContent = ''
   const app = (hydrate ? createSSRApp : createApp)(App)
+  // the layout taking the drawn screen over starts as the drawn page left it
+  if (hydrate && drawn.layout) app.provide(layoutStartKey, { ...(drawn.layout as LayoutStart) })
   app.use(pinia)
   // the one boot step; a failure here ends start-up before any page is mounted
   installPageServices(app)

@@ -11,6 +11,7 @@ import { handDrawn } from '@/firstScreen/handOver'
 import { requestTemplate, routePattern, type EntryPage, type EntryTemplate, type FormDrawer, type RequestTemplate } from '@/firstScreen/declare'
 import type { ScreenForms } from '@/firstScreen/screen'
 import { installPageServices } from '@/services/pageServices'
+import { layoutStartKey, layoutStartOf, type LayoutStart } from '@/ui/layout'
 import { entryPages } from './entryPages'
 import App from './App.vue'
 import { createAppRouter } from './router'
@@ -28,15 +29,24 @@ function ssrApp(root: Component, provides: Provides = []) {
   return app
 }
 
+async function renderAt(address: string, answers: Record<string, unknown>, provides: Provides, layout: LayoutStart): Promise<string> {
+  const app = ssrApp(App, [...provides, [layoutStartKey, layout]])
+  const router = createAppRouter(createMemoryHistory())
+  await router.push(address)
+  await router.isReady()
+  app.use(router)
+  handDrawn({ page: String(router.currentRoute.value.name), address: `#${address}`, config: {}, answers })
+  return renderToString(app)
+}
+
 const drawer: FormDrawer = {
-  async page(address, answers, provides) {
-    const app = ssrApp(App, provides)
-    const router = createAppRouter(createMemoryHistory())
-    await router.push(address)
-    await router.isReady()
-    app.use(router)
-    handDrawn({ page: String(router.currentRoute.value.name), address: `#${address}`, config: {}, answers })
-    return renderToString(app)
+  async page(address, answers, provides = []) {
+    // once to learn what the page announces to its layout, once drawn with the layout so
+    const seen: LayoutStart = {}
+    await renderAt(address, answers, provides, seen)
+    const layout = layoutStartOf(seen.seen!)
+    const html = await renderAt(address, answers, provides, { ...layout })
+    return { html, layout }
   },
   alone(component, props, provides) {
     return renderToString(ssrApp({ render: () => h(component as Component, props) }, provides))

@@ -109,10 +109,27 @@ export function requestTemplate(spec: EarlyRequestSpec, params: string[], encode
 
 /** What the build gives a page to draw its forms with (app/prerender.ts): Vue's server renderer. */
 export interface FormDrawer {
-  /** The whole app at the entry's address, the page set up with `answers` as its drawn ones. */
-  page(address: string, answers: Record<string, unknown>, provides?: ReadonlyArray<readonly [symbol | string, unknown]>): Promise<string>
+  /** The whole app at the entry's address, the page set up with `answers` as its drawn ones, and
+   *  the layout as that page leaves it. */
+  page(address: string, answers: Record<string, unknown>, provides?: ReadonlyArray<readonly [symbol | string, unknown]>): Promise<{ html: string; layout: unknown }>
   /** One component alone, as a list draws it. */
   alone(component: unknown, props: Record<string, unknown>, provides?: ReadonlyArray<readonly [symbol | string, unknown]>): Promise<string>
+}
+
+/** The screen with its first fragment that repeats one marked item `count` times replaced by the
+ *  list's place, and that item: for a list of plain elements, drawn with `count` marked items. */
+export function cutRepeated(whole: string, list: string, count: number): { screen: string; item: string } {
+  const open = '<!--[-->'
+  const close = '<!--]-->'
+  for (let at = whole.indexOf(open); at >= 0; at = whole.indexOf(open, at + 1)) {
+    const end = whole.indexOf(close, at + open.length)
+    if (end < 0) break
+    const inner = whole.slice(at + open.length, end)
+    const item = inner.slice(0, inner.length / count)
+    if (inner.length % count !== 0 || item.indexOf('\uE000') < 0 || item.repeat(count) !== inner) continue
+    return { screen: whole.slice(0, at + open.length) + `<!--list:${list}-->` + whole.slice(end), item }
+  }
+  throw new Error(`the screen holds no list ${list} of ${count} marked items`)
 }
 
 /** The screen with the run of `count` items drawn as `item` replaced by the list's place. */

@@ -19,6 +19,8 @@ export interface DrawnScreen {
   config: RecruitConfig
   /** The answers by the names the page's declaration gives its requests (parsed envelopes). */
   answers: Record<string, unknown>
+  /** The layout as the drawn page left it. */
+  layout?: unknown
 }
 
 export interface StartHandOver {
@@ -29,6 +31,8 @@ export interface StartHandOver {
   /** The entry page the start page matched the address to ('' for none), and that address. */
   page: string
   address: string
+  /** The drawn page's own styles, loaded before its screen is drawn. */
+  styles?: Promise<void>
   /** Set by the step once it has drawn. */
   drawn?: DrawnScreen
   /** The app has started: the step draws nothing from now on. */

@@ -22,6 +22,8 @@ export interface FilledScreen {
 export interface ScreenForms {
   screens: string[]
   items: Record<string, string[]>
+  /** The layout as the page leaves it (ui/layout's LayoutStart), for the layout that takes the screen over. */
+  layout?: unknown
 }
 
 export interface ScreenContext {

@@ -140,6 +140,18 @@ try {
     files = opened.entry.files
     const step = opened.entry.step
     if (step && table.entry) {
+      // the page's own styles, before its screen is drawn: the step waits for them
+      const styles: Array<Promise<void>> = []
+      for (const file of files) {
+        if (!/\.css$/.test(file)) continue
+        preloaded[file] = true
+        const link = document.createElement('link')
+        link.rel = 'stylesheet'
+        link.href = file
+        styles.push(new Promise((resolve, reject) => ((link.onload = () => resolve()), (link.onerror = reject))))
+        document.head.appendChild(link)
+      }
+      start.styles = Promise.all(styles).then(() => undefined)
       const script = document.createElement('script')
       script.src = step
       waits++

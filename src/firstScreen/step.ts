@@ -86,7 +86,7 @@ export function drawFirstScreen<A>(declaration: ScreenDeclaration<A>, forms: Scr
   const early = start.early as Named[]
   const find = (name: string) => early.find((r) => r.name === name)
   const address = start.address
-  return Promise.all(['config', ...names].map((name) => answerOf(find(name))))
+  return Promise.all([...['config', ...names].map((name) => answerOf(find(name))), start.styles])
     .then(([configAnswer, ...answers]) => {
       const config = (configAnswer as { Data?: unknown }).Data as RecruitConfig | null | undefined
       // the app has started meanwhile, or the address has moved on since the requests left
@@ -95,7 +95,7 @@ export function drawFirstScreen<A>(declaration: ScreenDeclaration<A>, forms: Scr
       names.forEach((name, i) => (byName[name] = answers[i]))
       const screen = declaration.fill(byName as A, { config, token: start.token })
       if (!screen || !drawScreen(forms, screen)) return false
-      start.drawn = { page: declaration.page, address, config, answers: byName }
+      start.drawn = { page: declaration.page, address, config, answers: byName, layout: forms.layout }
       // a control tapped before the app has taken over is tapped again once it has (links go by themselves)
       document.getElementById('app')!.addEventListener(
         'click',

@@ -39,8 +39,8 @@ export default entryPage(
       const provides = [[cardViewKey, markedView]] as const
       const cards = await Promise.all(SHAPES.map((shape) => draw.alone(CompanyCard, { row: { CompanyId: 0, shape } }, provides)))
       const page = { Code: 1, Message: '', headers: {}, Data: { Rows: Array.from({ length: PAGE_SIZE }, () => ({ CompanyId: 0, shape: 1 })) } }
-      const whole = await draw.page('/', { page }, provides)
-      return { screens: [cutList(whole, cards[1], PAGE_SIZE, 'cards')], items: { cards } }
+      const { html, layout } = await draw.page('/', { page }, provides)
+      return { screens: [cutList(html, cards[1], PAGE_SIZE, 'cards')], items: { cards }, layout }
     },
   },
 )

@@ -1,0 +1,225 @@
+import type { Page, Route } from '@playwright/test'
+import { isolatedTest as test, expect, freshBackend, type Backend } from './backend'
+import { expectNoAxeViolations } from './lists'
+import { hold, routerPage } from './startup'
+import { developmentBuild } from './devBuild'
+
+// Every page a link opens cold is drawn by the start page from its early answers before the app's
+// entry has run, and the app then takes over those very nodes. Holding the entry back shows the
+// drawn screen as a phone would while the bundle is still on its way.
+
+const ENTRY = /^\/assets\/Home-[^/]*\.js$/
+
+interface Entry {
+  page: string
+  /** Seeds the data; the address to open. */
+  seed(backend: Backend): string
+  /** The text the user waits for, and where it shows. */
+  awaited: [selector: string, text: string]
+  /** The request its first screen is drawn from. */
+  request: string
+  /** What the app asks for once it has taken over (and so changes the screen): held while comparing. */
+  later?: RegExp
+}
+
+function companies(backend: Backend, n: number): string[] {
+  backend.fixtures.clearListings()
+  return Array.from({ length: n }, (_, i) => backend.fixtures.company({ Name: `Marrowen入口测试${i + 1}号有限公司`, photoCount: 0 }))
+}
+
+const POSTING = {
+  Name: '入口测试岗位（白班）',
+  SalaryMin: 4500,
+  SalaryMax: 6000,
+  HighestEducation: 3,
+  IsSocialSecurity: 1,
+  IsFund: 1,
+  Contact: '王经理',
+  Memo: '负责仓库收发货。',
+  CreateDate: '2024-03-05 10:00:00',
+}
+
+const ENTRIES: Entry[] = [
+  {
+    page: 'Home',
+    seed: (b) => (companies(b, 12), '/#/'),
+    awaited: ['.company-card .name', 'Marrowen入口测试1号有限公司'],
+    request: '/api/PersonRequestPageListByCom',
+  },
+  {
+    page: 'RecruitInfo',
+    seed: (b) => `/#/RecruitInfo/${b.fixtures.posting({ CompanyId: companies(b, 1)[0], ...POSTING })}`,
+    awaited: ['.page-RecruitInfo h1', POSTING.Name],
+    request: '/api/PersonRequestInfo',
+    // the posting's company, looked up by its name
+    later: /^\/api\/PersonRequestPageListByCom$/,
+  },
+  {
+    page: 'WechatEmploymentInfo',
+    seed: (b) => `/#/wechat/WechatEmploymentInfo/${b.fixtures.posting({ CompanyId: companies(b, 1)[0], ...POSTING })}`,
+    awaited: ['.portal-posting .name', POSTING.Name],
+    request: '/api/PersonRequestInfo',
+  },
+]
+
+// Marks, in the page, which pages' screens were ever in the document while no app was mounted:
+// the start page's drawing. A mutation is seen after the task that made it, so an app's own first
+// render is seen with the app already mounted.
+const WATCH_DRAWING = () => {
+  const w = window as unknown as { drawnSeen: string[] }
+  w.drawnSeen = []
+  new MutationObserver(() => {
+    const app = document.getElementById('app') as (HTMLElement & { __vue_app__?: unknown }) | null
+    if (app?.__vue_app__) return
+    for (const el of document.querySelectorAll('#app [class^="page-"], #app [class*=" page-"]')) {
+      const name = [...el.classList].find((c) => /^page-[A-Z]/.test(c))
+      if (name && !w.drawnSeen.includes(name)) w.drawnSeen.push(name)
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+const drawnSeen = (page: Page) => page.evaluate(() => (window as unknown as { drawnSeen: string[] }).drawnSeen)
+const appMounted = (page: Page) => page.evaluate(() => !!(document.getElementById('app') as HTMLElement & { __vue_app__?: unknown }).__vue_app__)
+const imagesLoaded = (page: Page) => expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true)
+
+/** The entry's screen drawn by the start page, the app's entry held on its way. */
+async function drawn(page: Page, backend: Backend, entry: Entry) {
+  const address = entry.seed(backend)
+  await page.addInitScript(WATCH_DRAWING)
+  const code = await hold(page, ENTRY)
+  await page.goto(`${backend.url}${address}`, { waitUntil: 'commit' })
+  await expect(page.locator(entry.awaited[0]).first()).toHaveText(entry.awaited[1])
+  expect(await appMounted(page)).toBe(false)
+  return code
+}
+
+const CONTROLS = '#app a, #app button, #app [role], #app .page-area > *'
+
+for (const entry of ENTRIES) {
+  test.describe(`${entry.page} drawn before the entry`, () => {
+    test('the app takes over the drawn screen: the same nodes, pixels, roles and names', async ({ page, backend }) => {
+      if (entry.later) await hold(page, entry.later)
+      const code = await drawn(page, backend, entry)
+      await expectNoAxeViolations(page)
+      await imagesLoaded(page)
+      const roles = await page.locator('#app').ariaSnapshot()
+      const pixels = await page.screenshot()
+      await page.evaluate((selector) => ((window as unknown as { drawnNodes: Element[] }).drawnNodes = [...document.querySelectorAll(selector)]), CONTROLS)
+
+      code.release()
+      await expect.poll(() => routerPage(page)).toBe(entry.page)
+      await imagesLoaded(page)
+      // compared whole: a list of differing bytes says nothing
+      expect((await page.screenshot()).equals(pixels), 'the same pixels').toBe(true)
+      expect(await page.locator('#app').ariaSnapshot()).toBe(roles)
+      expect(
+        await page.evaluate((selector) => {
+          const before = (window as unknown as { drawnNodes: Element[] }).drawnNodes
+          const now = [...document.querySelectorAll(selector)]
+          return before.length > 0 && now.length === before.length && now.every((n, i) => n === before[i])
+        }, CONTROLS),
+      ).toBe(true)
+      expect(await drawnSeen(page)).toEqual([`page-${entry.page}`])
+    })
+  })
+}
+
+test.describe('a deep link', () => {
+  test("never shows another entry's screen, not even for a frame", async ({ page, backend }) => {
+    await page.addInitScript(WATCH_DRAWING)
+    for (const entry of ENTRIES) {
+      const address = entry.seed(backend)
+      // a load of its own, not a move within the page already open
+      await page.goto('about:blank')
+      await page.goto(`${backend.url}${address}`)
+      await expect(page.locator(entry.awaited[0]).first()).toHaveText(entry.awaited[1])
+      expect(await drawnSeen(page), entry.page).toEqual([`page-${entry.page}`])
+    }
+  })
+})
+
+/** Answers of each odd kind, and the state the app's own start ends on. */
+type Odd = [name: string, answer: (route: Route) => unknown]
+const ODD: Odd[] = [
+  ['HTTP 500', (r) => r.fulfill({ status: 500, body: 'down' })],
+  ['Code 0', (r) => r.fulfill({ json: { Code: 0, Message: '', Data: null } })],
+  ['Code 4', (r) => r.fulfill({ json: { Code: 4, Message: '', Data: null } })],
+  ['a body that is not JSON', (r) => r.fulfill({ contentType: 'application/json', body: '<html>' })],
+  ['no answer', () => {}],
+]
+const DETAIL_STATE: Record<string, (page: Page) => Promise<void>> = {
+  'HTTP 500': (p) => expect(p.getByText('加载失败，请稍后再试')).toBeVisible(),
+  'Code 0': (p) => expect(p.getByText('加载失败，请稍后再试')).toBeVisible(),
+  'Code 4': (p) => expect(p.getByText('对象不存在').first()).toBeVisible(),
+  'a body that is not JSON': (p) => expect(p.getByText('加载失败，请稍后再试')).toBeVisible(),
+  'no answer': async (p) => {
+    await expect.poll(() => routerPage(p)).not.toBeNull()
+    await expect(p.getByText(POSTING.Name)).toHaveCount(0)
+  },
+}
+
+for (const entry of ENTRIES.filter((e) => e.page !== 'Home')) {
+  test.describe(`${entry.page} not drawn by the start page`, () => {
+    for (const [name, answer] of ODD) {
+      test(`on ${name}: the app's own start, nothing drawn before it`, async ({ page, backend }) => {
+        const address = entry.seed(backend)
+        await page.addInitScript(WATCH_DRAWING)
+        await page.route(`**${entry.request}`, answer)
+        await page.goto(`${backend.url}${address}`)
+        await expect(page.locator(`.page-${entry.page}`)).toBeVisible()
+        await DETAIL_STATE[name](page)
+        expect(await drawnSeen(page)).toEqual([])
+      })
+    }
+
+    test('an address changed before the answers came is never drawn over', async ({ page, backend }) => {
+      const address = entry.seed(backend)
+      await page.addInitScript(WATCH_DRAWING)
+      const answers = await hold(page, new RegExp(`^${entry.request}$`))
+      await page.goto(`${backend.url}${address}`, { waitUntil: 'commit' })
+      await answers.asked
+      await page.evaluate(() => (location.hash = '#/AppIntroduce'))
+      answers.release()
+      await expect(page.locator('.page-AppIntroduce')).toBeVisible()
+      expect(await drawnSeen(page)).toEqual([])
+    })
+  })
+}
+
+test.describe('a development build', () => {
+  // one build, in one worker
+  test.describe.configure({ mode: 'serial' })
+  let dev: Backend
+  test.beforeAll(async () => {
+    test.setTimeout(180_000)
+    // Vue's development build, which reports every hydration mismatch
+    dev = await freshBackend({ distDir: await developmentBuild() })
+  })
+  test.afterAll(async () => {
+    await dev?.close()
+  })
+
+  for (const setting of ['web', 'app'] as const) {
+    for (const entry of ENTRIES) {
+      test(`${entry.page} (${setting}) hydrates its drawn screen without a mismatch`, async ({ page }) => {
+        const warnings: string[] = []
+        page.on('console', (m) => {
+          if (/hydrat|mismatch/i.test(m.text())) warnings.push(m.text())
+        })
+        if (setting === 'app') {
+          await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
+          await page.addInitScript({ path: 'src/platform/simulated-bridge.js' })
+        }
+        const address = entry.seed(dev)
+        await page.addInitScript(WATCH_DRAWING)
+        const code = await hold(page, ENTRY)
+        await page.goto(`${setting === 'app' ? dev.httpsUrl : dev.url}${address}`, { waitUntil: 'commit' })
+        await expect(page.locator(entry.awaited[0]).first()).toHaveText(entry.awaited[1])
+        code.release()
+        await expect.poll(() => routerPage(page)).toBe(entry.page)
+        expect(await drawnSeen(page)).toEqual([`page-${entry.page}`])
+        await page.waitForTimeout(300)
+        expect(warnings).toEqual([])
+      })
+    }
+  }
+})
