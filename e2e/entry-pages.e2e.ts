@@ -55,6 +55,16 @@ const ENTRIES: Entry[] = [
     later: /^\/api\/PersonRequestPageListByCom$/,
   },
   {
+    page: 'WechatEmployment',
+    seed(b) {
+      const [company] = companies(b, 1)
+      for (let i = 0; i < 12; i++) b.fixtures.posting({ CompanyId: company, ...POSTING })
+      return '/#/wechat/WechatEmployment'
+    },
+    awaited: ['.page-WechatEmployment .posting-card .name', POSTING.Name],
+    request: '/api/PersonRequestPageList',
+  },
+  {
     page: 'WechatEmploymentInfo',
     seed: (b) => `/#/wechat/WechatEmploymentInfo/${b.fixtures.posting({ CompanyId: companies(b, 1)[0], ...POSTING })}`,
     awaited: ['.portal-posting .name', POSTING.Name],
@@ -146,6 +156,17 @@ const ODD: Odd[] = [
   ['a body that is not JSON', (r) => r.fulfill({ contentType: 'application/json', body: '<html>' })],
   ['no answer', () => {}],
 ]
+const LIST_STATE: Record<string, (page: Page) => Promise<void>> = {
+  'HTTP 500': (p) => expect(p.getByText('加载失败，点击重试')).toBeVisible(),
+  'Code 0': (p) => expect(p.getByText('暂无数据')).toBeVisible(),
+  'Code 4': (p) => expect(p.getByText('暂无数据')).toBeVisible(),
+  'a body that is not JSON': (p) => expect(p.getByText('加载失败，点击重试')).toBeVisible(),
+  'no answer': (p) => expect(p.getByRole('status', { name: '加载中' }).first()).toBeVisible(),
+  'a short first page': async (p) => {
+    await expect(p.locator('#app .posting-card, #app .company-card')).toHaveCount(1)
+    await expect(p.getByText('没有更多了')).toBeVisible()
+  },
+}
 const DETAIL_STATE: Record<string, (page: Page) => Promise<void>> = {
   'HTTP 500': (p) => expect(p.getByText('加载失败，请稍后再试')).toBeVisible(),
   'Code 0': (p) => expect(p.getByText('加载失败，请稍后再试')).toBeVisible(),
@@ -157,16 +178,23 @@ const DETAIL_STATE: Record<string, (page: Page) => Promise<void>> = {
   },
 }
 
+// a list's first page that is short ends the list: the app draws it
+const SHORT: Odd = ['a short first page', (r) => r.fulfill({ json: { Code: 1, Message: '', Data: { Rows: [{ Id: 5, CompanyId: '5', Name: '短页岗位', CompanyName: '短页公司' }] } } })]
+const LISTS = ['WechatEmployment']
+
+// Home's own cases are in first-screen.e2e.ts
 for (const entry of ENTRIES.filter((e) => e.page !== 'Home')) {
+  const list = LISTS.includes(entry.page)
+  const STATE = list ? LIST_STATE : DETAIL_STATE
   test.describe(`${entry.page} not drawn by the start page`, () => {
-    for (const [name, answer] of ODD) {
+    for (const [name, answer] of list ? [...ODD, SHORT] : ODD) {
       test(`on ${name}: the app's own start, nothing drawn before it`, async ({ page, backend }) => {
         const address = entry.seed(backend)
         await page.addInitScript(WATCH_DRAWING)
         await page.route(`**${entry.request}`, answer)
         await page.goto(`${backend.url}${address}`)
         await expect(page.locator(`.page-${entry.page}`)).toBeVisible()
-        await DETAIL_STATE[name](page)
+        await STATE[name](page)
         expect(await drawnSeen(page)).toEqual([])
       })
     }
