@@ -39,6 +39,7 @@ const POSTING = {
   CreateDate: '2024-03-05 10:00:00',
 }
 
+// Home, the posting, the portal list, the portal posting (the tests below name them by place)
 const ENTRIES: Entry[] = [
   {
     page: 'Home',
@@ -250,4 +251,91 @@ test.describe('a development build', () => {
       })
     }
   }
+})
+
+test.describe('a tap on a drawn screen before the app has started', () => {
+  /** The list requests the page sends, by list and page. */
+  const listRequests = (page: Page) => {
+    const seen: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/^\/api\/PersonRequestPageList(ByCom)?$/.test(path)) seen.push(`${path.endsWith('ByCom') ? 'companies' : 'postings'}:${new URLSearchParams(r.postData() ?? '').get('PageIndex')}`)
+    })
+    return seen
+  }
+
+  test("Home's \"职位列表\" tapped before the app starts shows that list, with its first page asked once", async ({ page, backend }) => {
+    const seen = listRequests(page)
+    const code = await drawn(page, backend, ENTRIES[0])
+    await page.getByRole('tab', { name: '职位列表' }).click()
+    code.release()
+    await expect(page.getByRole('tab', { name: '职位列表' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByText('暂无数据')).toBeVisible()
+    await page.waitForTimeout(400)
+    expect(seen).toEqual(['companies:1', 'postings:1'])
+  })
+
+  test('in the app, "职位列表" tapped while the app waits for its bridge is honoured once', async ({ page, backend }) => {
+    // the app's entry has run, but mounts only once the bridge is ready
+    await page.addInitScript(() => {
+      ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = { platform: 'android', readyDelay: 1500 }
+      localStorage.setItem('HarlunePrivacy', 'true')
+    })
+    await page.addInitScript({ path: 'src/platform/simulated-bridge.js' })
+    const address = ENTRIES[0].seed(backend)
+    const seen = listRequests(page)
+    const entryRan = page.waitForEvent('requestfinished', (r) => ENTRY.test(new URL(r.url()).pathname))
+    await page.goto(`${backend.httpsUrl}${address}`, { waitUntil: 'commit' })
+    await expect(page.locator('.company-card')).toHaveCount(10)
+    await entryRan
+    expect(await appMounted(page)).toBe(false)
+    await page.getByRole('tab', { name: '职位列表' }).click()
+    await expect(page.getByRole('tab', { name: '职位列表' })).toHaveAttribute('aria-selected', 'true', { timeout: 8000 })
+    await expect(page.getByText('暂无数据')).toBeVisible()
+    await page.waitForTimeout(400)
+    expect(seen).toEqual(['companies:1', 'postings:1'])
+  })
+
+  test("a drawn company card opens its company: its requests leave on the tap, before the app's code has come", async ({ page, backend }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    const code = await drawn(page, backend, ENTRIES[0])
+    const name = (await page.locator('.company-card .name').nth(1).textContent()) ?? ''
+    await page.locator('.company-card').nth(1).click()
+    await expect.poll(() => asked.filter((p) => p === '/api/CompanyProfile' || p === '/api/PersonRequestPageList')).toEqual(['/api/CompanyProfile', '/api/PersonRequestPageList'])
+    await expect.poll(() => asked.some((p) => /^\/assets\/CompanyInfo-/.test(p))).toBe(true)
+    code.release()
+    await expect(page.locator('.page-CompanyInfo')).toContainText(name)
+    await page.waitForTimeout(400)
+    // the app took the answers the tap had asked for
+    expect(asked.filter((p) => p === '/api/CompanyProfile')).toHaveLength(1)
+  })
+
+  test('the posting\'s "查看" opens the sign-in hint once', async ({ page, backend }) => {
+    const code = await drawn(page, backend, ENTRIES[1])
+    await page.getByRole('button', { name: '查看' }).click()
+    code.release()
+    await expect(page.getByText('使用浏览器的分享网址到微信任意好友，然后打开分享后的链接即可登录查看。')).toBeVisible()
+    await page.waitForTimeout(400)
+    await expect(page.getByRole('dialog')).toHaveCount(1)
+  })
+
+  test("the portal list's card opens its posting's dialog once", async ({ page, backend }) => {
+    const code = await drawn(page, backend, ENTRIES[2])
+    await page.locator('.posting-card').first().click()
+    code.release()
+    await expect(page.getByRole('dialog', { name: POSTING.Name })).toBeVisible()
+    await page.getByRole('dialog', { name: POSTING.Name }).getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByRole('dialog', { name: POSTING.Name })).toBeHidden()
+    await page.waitForTimeout(400)
+    await expect(page.getByRole('dialog', { name: POSTING.Name })).toBeHidden()
+  })
+
+  test("the portal posting's back control leads to the portal list", async ({ page, backend }) => {
+    const code = await drawn(page, backend, ENTRIES[3])
+    await page.getByRole('button', { name: '返回' }).click()
+    code.release()
+    await expect(page.locator('.page-WechatEmployment')).toBeVisible()
+    await expect(page).toHaveURL(/#\/wechat\/WechatEmployment$/)
+  })
 })
