@@ -339,3 +339,35 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     await expect(page).toHaveURL(/#\/wechat\/WechatEmployment$/)
   })
 })
+
+test.describe('early requests', () => {
+  const company: Entry = {
+    page: 'CompanyInfo',
+    seed(b) {
+      const [id] = companies(b, 1)
+      b.fixtures.posting({ CompanyId: id, ...POSTING })
+      return `/#/CompanyInfo/${id}`
+    },
+    awaited: ['.page-CompanyInfo .posting-card .name', POSTING.Name],
+    request: '/api/CompanyProfile',
+  }
+  for (const entry of [...ENTRIES, company]) {
+    test(`${entry.page}: each is sent once, before the app's code has come, and the app asks none again`, async ({ page, backend }) => {
+      const address = entry.seed(backend)
+      const seen: string[] = []
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname
+        if (path.startsWith('/api/')) seen.push(`${path} ${r.postData() ?? ''}`)
+        if (ENTRY.test(path)) seen.push('entry')
+      })
+      await page.goto(`${backend.url}${address}`)
+      await expect(page.locator(entry.awaited[0]).first()).toHaveText(entry.awaited[1])
+      await page.waitForTimeout(400)
+      const early = seen.slice(0, seen.indexOf('entry'))
+      expect(early.some((s) => s.startsWith(`${entry.request} `))).toBe(true)
+      expect(early.some((s) => s.startsWith('/api/config '))).toBe(true)
+      // the same request twice would mean a body the app writes otherwise than the start page
+      expect(seen.filter((s) => s !== 'entry' && seen.indexOf(s) !== seen.lastIndexOf(s))).toEqual([])
+    })
+  }
+})

@@ -80,14 +80,16 @@ export function drawScreen(forms: ScreenForms, screen: FilledScreen): boolean {
   return true
 }
 
-/** Draws `declaration`'s screen once its answers are in; resolves whether it drew. */
-export function drawFirstScreen<A>(declaration: ScreenDeclaration<A>, forms: ScreenForms, names: string[]): Promise<boolean> {
+/** Draws `declaration`'s screen once its answers are in; resolves whether it drew. `answered` is
+ *  told when they are (before the drawing). */
+export function drawFirstScreen<A>(declaration: ScreenDeclaration<A>, forms: ScreenForms, names: string[], answered: () => void = () => {}): Promise<boolean> {
   const start = handOver()
   const early = start.early as Named[]
   const find = (name: string) => early.find((r) => r.name === name)
   const address = start.address
   return Promise.all([...['config', ...names].map((name) => answerOf(find(name))), start.styles])
     .then(([configAnswer, ...answers]) => {
+      answered()
       const config = (configAnswer as { Data?: unknown }).Data as RecruitConfig | null | undefined
       // the app has started meanwhile, or the address has moved on since the requests left
       if (typeof config !== 'object' || config === null || Array.isArray(config) || start.started || location.hash !== address || start.page !== declaration.page) return false
@@ -115,9 +117,7 @@ export function drawFirstScreen<A>(declaration: ScreenDeclaration<A>, forms: Scr
 /** The step as the build bundles it for one page: draws, then lets the start page load the app. */
 export function runStep<A>(declaration: ScreenDeclaration<A>, forms: ScreenForms, names: string[]): void {
   const release = () => handOver().release()
-  drawFirstScreen(declaration, forms, names).then(
-    // once the screen is painted: the entry's bytes would only slow the answers
-    (drew) => (drew ? requestAnimationFrame(() => setTimeout(release, 0)) : release()),
-    release,
-  )
+  // once the answers are in: before, the entry's bytes would only slow them; it cannot have come
+  // and run before the screen is drawn and painted
+  drawFirstScreen(declaration, forms, names, release).then(release, release)
 }
