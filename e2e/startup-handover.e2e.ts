@@ -37,7 +37,8 @@ async function homeBeforeTheRouter(page: Page, backend: Backend) {
   listings(backend)
   const calls = listCalls(page)
   const router = await hold(page, ROUTER_CODE)
-  await page.goto(`${backend.url}/#/`)
+  // the page's load waits for the held entry
+  await page.goto(`${backend.url}/#/`, { waitUntil: 'commit' })
   await expect(page.locator('.company-card')).toHaveCount(10)
   await router.asked
   return { calls, router }
@@ -90,7 +91,7 @@ test.describe('start on Home before the router', () => {
   test('an address changed before the router has loaded is the one shown; back returns to Home', async ({ page, backend }) => {
     listings(backend)
     const router = await hold(page, ROUTER_CODE)
-    await page.goto(`${backend.url}/#/`)
+    await page.goto(`${backend.url}/#/`, { waitUntil: 'commit' })
     await expect(page.locator('.company-card').first()).toBeVisible()
     await router.asked
     await page.evaluate(() => (location.hash = '#/AppIntroduce'))
