@@ -7,8 +7,22 @@ import path from 'node:path'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** Builds of runs whose test runner has ended. */
+function dropEndedRuns(): void {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    const pid = /^tovanel-dev-build-(\d+)$/.exec(name)?.[1]
+    if (!pid) continue
+    try {
+      process.kill(Number(pid), 0)
+    } catch {
+      fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true })
+    }
+  }
+}
+
 /** The directory of the development build, made on the first call of the run. */
 export async function developmentBuild(): Promise<string> {
+  dropEndedRuns()
   // the workers of one run share their parent, the test runner
   const dir = path.join(os.tmpdir(), `tovanel-dev-build-${process.ppid}`)
   const done = path.join(dir, '.built')
