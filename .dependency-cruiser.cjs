@@ -1,6 +1,6 @@
 // The import rules of src/: each layer imports only layers before it, nothing imports in a
 // circle, and product code never reaches into tests or their helpers. `npm test` runs it.
-const layers = ['core', 'platform', 'ui', 'store', 'api', 'services', 'signin', 'pages', 'app']
+const layers = ['core', 'platform', 'ui', 'store', 'firstScreen', 'api', 'services', 'signin', 'pages', 'app']
 
 // tests, test helpers and the test setup may import anything; product code may import none of them
 const testCode = '(\\.test\\.ts$|^src/testing/|^src/test-setup\\.ts$|^e2e/|^scripts/|^server/)'

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import { build, loadEnv, minifySync, type Plugin, type Rollup } from 'vite'
+import { build, loadEnv, type Plugin, type Rollup } from 'vite'
 import browserslist from 'browserslist'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -10,6 +10,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
+import type { Prerendered } from './src/app/prerender'
+import type { StartTable } from './src/firstScreen/declare'
 
 // Vant's icon font embeds ~40 KB and names an outside host as fallback; the app draws its
 // few icons as inline SVG instead, so every import of that stylesheet becomes empty.
@@ -46,10 +48,15 @@ function dropVantIconFont(): Plugin {
 
   const targets = engineTargets(browserslist(undefined, { path: fileURLToPath(new URL('.', import.meta.url)) }))
 
-  /** The router's chunk with what it imports and their styles, minus what the entry already loads. */
-  function routerFiles(bundle: OutputBundle): string[] {
+  /** The entry chunk's address, once the bundle is written; none in development. */
+  function entryFile(bundle: OutputBundle | undefined): string {
+    const entry = Object.values(bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+    return entry ? `/${entry.fileName}` : ''
+  }
+
+  /** The code and styles a page's chunks need beyond what the entry loads: preloaded with the entry. */
+  function pageFiles(bundle: OutputBundle, modules: RegExp[]): string[] {
     const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-    const first = chunks.filter((c) => /\/app\/router\.ts$/.test(c.facadeModuleId ?? ''))
     const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
     const files = new Set<string>()
     const visit = (chunk: OutputChunk) => {
@@ -62,34 +69,8 @@ function dropVantIconFont(): Plugin {
         if (next?.type === 'chunk') visit(next)
       }
     }
-    first.forEach(visit)
+    for (const module of modules) chunks.filter((c) => module.test(c.facadeModuleId ?? '')).forEach(visit)
     return [...files].map((f) => `/${f}`)
-  }
-
-  /** The entry chunk's address, once the bundle is written; none in development. */
-  function entryFile(bundle: OutputBundle | undefined): string {
-    const entry = Object.values(bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
-    return entry ? `/${entry.fileName}` : ''
-  }
-
-  // The start page's inline script loads the entry (see early-start.js): at once on most addresses,
-  // after the first screen on Home's. The entry's own tag would have the browser fetch it at once
-  // everywhere; in its place a module script, which runs once the page is parsed, tells it the page is.
-  function entryByStartPage(): Plugin {
-    return {
-      name: 'entry-by-start-page',
-      apply: 'build',
-      transformIndexHtml: {
-        order: 'post',
-        handler(html, ctx) {
-          const entry = entryFile(ctx.bundle)
-          if (!entry) return html
-          const tag = new RegExp(`<script type="module" crossorigin src="${entry}"></script>`)
-          if (!tag.test(html)) throw new Error(`the start page has no tag of its entry ${entry}`)
-          return html.replace(tag, '<script type="module">window.__startApp()</script>')
-        },
-      },
-    }
   }
 
   // V8 (Chrome 136 on, and so Android's web view and WeChat's browser there) compiles a file that
@@ -122,33 +103,6 @@ function dropVantIconFont(): Plugin {
     }
   }
 
-  // The start page's inline script that sends the first screen's requests early (see earlyStart.ts)
-  // and, on Home's address, loads the step that draws Home's first screen (none in development).
-  function earlyStart(mode: string, step: { file: string }): Plugin {
-    const apiBase = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
-    const source = readFileSync(new URL('./src/api/early-start.js', import.meta.url), 'utf8')
-      .replace("'%VITE_API_BASE%'", JSON.stringify(apiBase))
-      .replace(/^\s*\/\/.*$/gm, '')
-      .replace(/\n\s*\n/g, '\n')
-    return {
-      name: 'early-start',
-      transformIndexHtml: {
-        order: 'post',
-        // in the place the start page keeps for it: after the font-size lock, before the stylesheet,
-        // so the requests leave before the browser waits for any file
-        handler(html, ctx) {
-          const files = ctx.bundle ? routerFiles(ctx.bundle) : []
-          // minified once the file is known: every start carries it
-          const filled = source.replace("'%FIRST_SCREEN%'", JSON.stringify(step.file)).replace("'%ENTRY%'", JSON.stringify(entryFile(ctx.bundle)))
-          const script = minifySync('early-start.js', `window.__routerFiles=${JSON.stringify(files)};${filled}`, {
-            compress: { target: 'es2015' },
-          }).code.trim()
-          return html.replace('<!--early-start-->', `<script>${script}</script>`)
-        },
-      },
-    }
-  }
-
   // The tab's icon as a data address in the start page: a request less before a deep link shows
   // its content. The file stays for the manifest.
   function inlineIcon(): Plugin {
@@ -175,51 +129,104 @@ function dropVantIconFont(): Plugin {
     throw new Error('the build made no chunk')
   }
 
-  // Home's first screen for the start page to draw: Vue's server renderer draws it from the same
-  // components (a server build of app/prerender.ts); a small step built from app/firstScreen.ts with
-  // the card's own view of a row fills its cards from the early answers. Both go in one file that
-  // the start page loads on Home's address only, so other addresses carry neither.
-  function firstScreen(mode: string, step: { file: string }): Plugin {
-    let source = ''
+  const bundleOf = (entry: string, name: string) => ({
+    write: false,
+    target: targets,
+    minify: true,
+    lib: { entry, formats: ['iife' as const], name },
+  })
+
+  // The start page's inline script (src/firstScreen/startPage.ts) with its table: the entry pages'
+  // declarations (read from a server build of app/prerender.ts, which also draws their first
+  // screens' forms from the components), each page's files, and the step that draws its screen.
+  // In development the table names no page: the script only hands over the install offer and the
+  // callback address.
+  function startPage(mode: string): Plugin {
+    const apiBase = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
+    let inline = ''
+    let prerendered: Prerendered = { config: { path: '/api/config', company: true, body: null }, entries: [], forms: {} }
+    const steps = new Map<string, { file: string; source: string }>()
+    let building = false
     return {
-      name: 'first-screen',
-      apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+      name: 'start-page',
+      configResolved(config) {
+        building = config.command === 'build'
+      },
       async buildStart() {
-        const server = await build({
-          mode,
-          logLevel: 'warn',
-          build: { ssr: true, write: false, sourcemap: false, rollupOptions: { input: fileURLToPath(new URL('./src/app/prerender.ts', import.meta.url)) } },
-        })
-        // beside the packages it leaves out, which it imports from there
-        const dir = fileURLToPath(new URL('./node_modules/.first-screen/', import.meta.url))
-        mkdirSync(dir, { recursive: true })
-        const file = `${dir}prerender-${Date.now()}.mjs`
-        writeFileSync(file, chunkCode(server))
-        let templates: string
-        try {
-          const { renderFirstScreen } = (await import(pathToFileURL(file).href)) as typeof import('./src/app/prerender')
-          templates = await renderFirstScreen()
-        } finally {
-          rmSync(file, { force: true })
+        if (building) {
+          const server = await build({
+            mode,
+            logLevel: 'warn',
+            // one file: the pages the router loads come in it, Vant's with their style imports dropped
+            ssr: { noExternal: ['vant'] },
+            build: { ssr: true, write: false, sourcemap: false, rollupOptions: { input: fileURLToPath(new URL('./src/app/prerender.ts', import.meta.url)), output: { codeSplitting: false } } },
+          })
+          // beside the packages it leaves out, which it imports from there
+          const dir = fileURLToPath(new URL('./node_modules/.first-screen/', import.meta.url))
+          mkdirSync(dir, { recursive: true })
+          const file = `${dir}prerender-${Date.now()}.mjs`
+          writeFileSync(file, chunkCode(server))
+          try {
+            prerendered = await ((await import(pathToFileURL(file).href)) as typeof import('./src/app/prerender')).prerender()
+          } finally {
+            rmSync(file, { force: true })
+          }
+          for (const entry of prerendered.entries) {
+            if (!entry.stepModule) continue
+            // the step's own entry: the page's screen declaration with its forms
+            const stepEntry = `${dir}step-${entry.page}-${Date.now()}.ts`
+            writeFileSync(stepEntry, `import declaration from ${JSON.stringify(entry.stepModule)}\nimport { runStep } from '@/firstScreen/step'\nrunStep(declaration, __FORMS__, __NAMES__)\n`)
+            let bundled: Awaited<ReturnType<typeof build>>
+            try {
+              bundled = await build({
+                configFile: false,
+                mode,
+                logLevel: 'warn',
+                resolve: { alias: { '@': srcDir } },
+                define: { __FORMS__: JSON.stringify(prerendered.forms[entry.page]), __NAMES__: JSON.stringify(entry.names) },
+                build: bundleOf(stepEntry, 'firstScreen'),
+              })
+            } finally {
+              rmSync(stepEntry, { force: true })
+            }
+            const source = chunkCode(bundled).trim()
+            steps.set(entry.page, { file: `/assets/firstScreen-${entry.page}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`, source })
+          }
         }
-        const bundled = await build({
-          configFile: false,
-          mode,
-          logLevel: 'warn',
-          resolve: { alias: { '@': srcDir } },
-          define: { __FIRST_SCREEN_FORMS__: JSON.stringify(templates) },
-          build: {
-            write: false,
-            target: targets,
-            minify: true,
-            lib: { entry: fileURLToPath(new URL('./src/app/firstScreenStep.ts', import.meta.url)), formats: ['iife'], name: 'firstScreen' },
-          },
-        })
-        source = chunkCode(bundled).trim()
-        step.file = `/assets/firstScreen-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
+        const script = await build({ configFile: false, mode, logLevel: 'warn', resolve: { alias: { '@': srcDir } }, build: bundleOf(fileURLToPath(new URL('./src/firstScreen/startPage.ts', import.meta.url)), 'startPage') })
+        inline = chunkCode(script).trim()
       },
       generateBundle() {
-        this.emitFile({ type: 'asset', fileName: step.file.slice(1), source })
+        for (const step of steps.values()) this.emitFile({ type: 'asset', fileName: step.file.slice(1), source: step.source })
+      },
+      transformIndexHtml: {
+        order: 'post',
+        // in the place the start page keeps for it: after the font-size lock, before the stylesheet,
+        // so the requests leave before the browser waits for any file
+        handler(html, ctx) {
+          const entry = entryFile(ctx.bundle)
+          const table: StartTable = {
+            base: apiBase,
+            entry,
+            config: prerendered.config,
+            entries: prerendered.entries.map(({ stepModule: _, names: __, ...rest }) => ({
+              ...rest,
+              files: ctx.bundle ? pageFiles(ctx.bundle, [new RegExp(`/${rest.page}\\.vue$`), ...(rest.page.startsWith('Wechat') ? [/\/WechatLayout\.vue$/] : [])]) : [],
+              step: steps.get(rest.page)?.file ?? '',
+            })),
+          }
+          const script = inline.replace('__START_TABLE__', JSON.stringify(table))
+          if (!inline.includes('__START_TABLE__')) throw new Error('the start page script has no place for its table')
+          let out = html.replace('<!--early-start-->', `<script>${script}</script>`)
+          if (entry) {
+            // the inline script adds the entry's tag itself (see startPage.ts); a module script, which
+            // runs once the page is parsed, tells it the page is
+            const tag = new RegExp(`<script type="module" crossorigin src="${entry}"></script>`)
+            if (!tag.test(out)) throw new Error(`the start page has no tag of its entry ${entry}`)
+            out = out.replace(tag, '<script type="module">window.__start.parsed()</script>')
+          }
+          return out
+        },
       },
     }
   }
@@ -247,8 +254,6 @@ function dropVantIconFont(): Plugin {
   }
 
   export default defineConfig(({ mode, isSsrBuild }) => {
-    // the first screen's file, named by the build for the start page
-    const step = { file: '' }
     return {
     // absolute: the client is also opened at /WechatLoginCallBack/
     base: '/',
@@ -256,7 +261,7 @@ function dropVantIconFont(): Plugin {
     // they are instead of compressing every answer again
     plugins: isSsrBuild
       ? [vue(), dropVantIconFont()]
-      : [vue(), dropVantIconFont(), earlyStart(mode, step), firstScreen(mode, step), inlineIcon(), entryByStartPage(), compileEntryEagerly(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' }), serviceWorker()],
+      : [vue(), dropVantIconFont(), startPage(mode), inlineIcon(), compileEntryEagerly(), compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 256, logLevel: 'silent' }), serviceWorker()],
     define: {
       // every component uses setup(); the Options API and devtools hooks only cost bytes
       __VUE_OPTIONS_API__: 'false',

@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { isolatedTest as test, expect, freshBackend, type Backend } from './backend'
 import { expectNoAxeViolations } from './lists'
 import { hold, routerPage } from './startup'
+import { developmentBuild } from './devBuild'
 
 // On Home's address the start page draws Home's first screen from its two early answers before
 // the entry has run; the app then takes over those very nodes. Holding the entry back shows the
@@ -234,19 +231,13 @@ test.describe('Home not drawn by the start page', () => {
 
 test.describe('a development build', () => {
   let dev: Backend
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-dev-build-'))
   test.beforeAll(async () => {
     test.setTimeout(180_000)
     // Vue's development build, which reports every hydration mismatch
-    execFileSync('npx', ['vite', 'build', '--mode', 'development', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      env: { ...process.env, NODE_ENV: 'development' },
-      stdio: 'inherit',
-    })
-    dev = await freshBackend({ distDir: outDir })
+    dev = await freshBackend({ distDir: await developmentBuild() })
   })
   test.afterAll(async () => {
     await dev?.close()
-    fs.rmSync(outDir, { recursive: true, force: true })
   })
 
   test('hydrates the drawn screen without a mismatch', async ({ page }) => {

@@ -3,8 +3,9 @@ import { isolatedTest as test, expect, type Backend } from './backend'
 import { listCalls } from './lists'
 import { hold, routerPage } from './startup'
 
-// On the start page's own address Home shows before vue-router's code has loaded; the router then
-// takes over the page already shown. Holding a file back makes each moment of the start last.
+// On the start page's own address Home's first screen shows before the app's code (with
+// vue-router) has loaded; the app then takes over the page already shown. Holding a file back
+// makes each moment of the start last.
 
 /** Twelve companies, the first with one posting, whose id is returned. */
 async function listings(backend: Backend): Promise<string> {
@@ -14,16 +15,15 @@ async function listings(backend: Backend): Promise<string> {
   return String(await backend.fixtures.posting({ CompanyId: ids[0], Name: '启动测试岗位' }))
 }
 
-const ROUTER_CODE = /^\/assets\/(vue-)?router-[^/]*\.js$/
+// the app's entry carries the router
+const ROUTER_CODE = /^\/assets\/Home-[^/]*\.js$/
 
 /** The scripts besides the entry that the start page's inline script asked the browser to
- *  preload: links it put into the head while the parser had not yet reached the entry's tag. */
+ *  preload (on a drawn screen's address once it is drawn, else while the page is parsed). */
 const preloaded = (page: Page) =>
   page.evaluate(() => {
     const head = [...document.head.children]
-    const entry = head.findIndex((e) => e.matches('script[type=module]'))
     return head
-      .slice(0, entry)
       .filter((e) => e.matches('link[rel=modulepreload]'))
       .map((l) => new URL((l as HTMLLinkElement).href).pathname)
       .filter((path) => !path.startsWith('/assets/Home-'))
@@ -38,7 +38,8 @@ async function homeBeforeTheRouter(page: Page, backend: Backend) {
   await listings(backend)
   const calls = listCalls(page)
   const router = await hold(page, ROUTER_CODE)
-  await page.goto(`${backend.url}/#/`)
+  // the page's load waits for the held entry
+  await page.goto(`${backend.url}/#/`, { waitUntil: 'commit' })
   await expect(page.locator('.company-card')).toHaveCount(10)
   await router.asked
   return { calls, router }
@@ -71,7 +72,8 @@ test.describe('start on Home before the router', () => {
     expect(homeRequests(calls)).toEqual(['companies:1'])
   })
 
-  test('a card tapped before the router has loaded opens once it has; back shows Home from the page cache', async ({ page, backend }) => {
+  // Home was never the app's own page (the app started on the company's address): back builds it anew
+  test('a card tapped before the router has loaded opens once it has; back shows Home again', async ({ page, backend }) => {
     const { calls, router } = await homeBeforeTheRouter(page, backend)
     const name = (await page.locator('.company-card .name').nth(1).textContent()) ?? ''
     await page.locator('.company-card').nth(1).click()
@@ -84,13 +86,13 @@ test.describe('start on Home before the router', () => {
     await expect(page).toHaveURL(/#\/$/)
     await expect(page.locator('.company-card')).toHaveCount(10)
     await page.waitForTimeout(400)
-    expect(homeRequests(calls)).toEqual(['companies:1'])
+    expect(homeRequests(calls)).toEqual(['companies:1', 'companies:1'])
   })
 
   test('an address changed before the router has loaded is the one shown; back returns to Home', async ({ page, backend }) => {
     await listings(backend)
     const router = await hold(page, ROUTER_CODE)
-    await page.goto(`${backend.url}/#/`)
+    await page.goto(`${backend.url}/#/`, { waitUntil: 'commit' })
     await expect(page.locator('.company-card').first()).toBeVisible()
     await router.asked
     await page.evaluate(() => (location.hash = '#/AppIntroduce'))
@@ -120,7 +122,7 @@ test.describe('start on another address', () => {
     await expect(page.locator('.page-RecruitInfo')).toBeVisible()
     await expect(page.locator('.page-Home')).toHaveCount(0)
     expect(homeRequests(calls)).toEqual([])
-    expect(await preloaded(page)).toContainEqual(expect.stringMatching(/^\/assets\/router-/))
+    expect(await preloaded(page)).toContainEqual(expect.stringMatching(/^\/assets\/RecruitInfo-/))
   })
 
   test('an address changed while the first page is still loading is the one shown; back returns to the first', async ({ page, backend }) => {

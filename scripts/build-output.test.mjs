@@ -42,18 +42,20 @@ test("Home's first screen, the card's forms and the step that fills them are a f
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
     // the start page only names the file, which it loads on Home's address: no other address carries the screen
     assert.doesNotMatch(html, /<template|company-card/)
-    const file = html.match(/["'`]\/(assets\/firstScreen-[\w-]+\.js)["'`]/)?.[1]
+    const file = html.match(/["'`]\/(assets\/firstScreen-Home-[\w-]+\.js)["'`]/)?.[1]
     assert.ok(file, 'the start page names the first screen\'s file')
     const step = fs.readFileSync(path.join(out, file), 'utf8')
-    const screen = step.match(/<template id="first-screen" data-rows="10">([\s\S]*?)<\/template>/)?.[1] ?? ''
-    assert.match(screen, /class="page-Home"/)
-    assert.match(screen, /role="tablist"/)
-    assert.equal(screen.split('<!--cards-->').length, 2, 'one place for the cards')
-    const forms = [...step.matchAll(/<template data-card>([\s\S]*?)<\/template>/g)].map((m) => m[1])
+    // the screen's form: the one string that holds the page
+    const screen = [...step.matchAll(/`([^`]*class="page-Home"[^`]*)`/g)].map((m) => m[1])
+    assert.equal(screen.length, 1, 'one form of the screen')
+    assert.match(screen[0], /role="tablist"/)
+    assert.equal(screen[0].split('<!--list:cards-->').length, 2, 'one place for the cards')
+    const forms = [...step.matchAll(/`(<a class="company-card"[^`]*)`/g)].map((m) => m[1])
     // with or without a logo, head count or "不限"
     assert.equal(forms.length, 4)
     for (const form of forms) assert.match(form, /^<a class="company-card" href="\uE000href\uE001"/)
-    assert.match(step, /__drawn/)
+    // it hands the screen it drew over to the app
+    assert.match(step, /\.drawn=/)
     // Vue, Pinia, the transport and the route table stay in the entry (names the minifier keeps:
     // a reactive flag, the store's patch, the transport's form type, a page's name)
     const entry = fs.readFileSync(path.join(out, html.match(/["'`]\/(assets\/Home-[\w-]+\.js)["'`]/)[1]), 'utf8')

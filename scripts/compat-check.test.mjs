@@ -81,8 +81,8 @@ test('built chunks: what every listed engine has', async () => {
 
 test('the start page: its inline scripts ship untranspiled', async () => {
   const page = (script) => `<!doctype html><html><head><script>${script}</script></head><body></body></html>`
-  assert.deepEqual(await rulesHit(page('var early = window.__early || []'), 'dist/probe.html'), [])
-  assert.deepEqual(await rulesHit(page('var at = window.__early?.length'), 'dist/probe.html'), ['es-x/no-optional-chaining'])
+  assert.deepEqual(await rulesHit(page('var early = window.__start || {}'), 'dist/probe.html'), [])
+  assert.deepEqual(await rulesHit(page('var at = window.__start?.page'), 'dist/probe.html'), ['es-x/no-optional-chaining'])
 })
 
 test('source: prototype methods by type, and browser APIs', async (t) => {

@@ -2,12 +2,15 @@ import { PublicApi, SeekerApi, type ApiResponse, type Client, type FieldValue } 
 
 // Each backend call with its fields in wire order. Callers pass values by name in any order;
 // the body always follows this order, and a field without a value is still written.
+// The path, fields and client go with each call: an entry page's early requests are declared
+// from them, so the start page sends the body the call itself would.
 function call<const F extends readonly string[]>(client: Client, path: string, fields: F) {
-  return (values: Partial<Record<F[number], FieldValue>> = {}): Promise<ApiResponse> =>
+  const send = (values: Partial<Record<F[number], FieldValue>> = {}): Promise<ApiResponse> =>
     client.post(
       path,
       fields.map((name) => [name, (values as Record<string, FieldValue>)[name]] as const),
     )
+  return Object.assign(send, { path, fields, company: client === PublicApi })
 }
 
 /** The longest keyword the backend takes (characters); the search box stops there. */

@@ -1,38 +1,13 @@
-import { scalarText } from '@/core/guards'
-import { industryNameIn, industryNamesIn, resourceUrlWith } from './fields'
+import { industryNameIn, industryNamesIn, resourceUrlWith, tableEntries, tableLabel } from './fields'
 import { useAppStore } from '@/store/AppStore'
-import type { KeyTable, RecruitConfig } from '@/store/types'
+import type { RecruitConfig } from '@/store/types'
 
 export type { KeyTable, KeyValueNode, RecruitConfig } from '@/store/types'
-
-export interface KeyLabel {
-  key: number
-  label: string
-}
+export { tableEntries, tableLabel, type KeyLabel } from './fields'
 
 function config(): RecruitConfig | undefined {
   return useAppStore().getConfig
 }
-
-/** Entries of a key table in ascending key order; non-numeric keys and non-text labels are skipped. */
-export function tableEntries(table: KeyTable | undefined | null): KeyLabel[] {
-  if (!table || typeof table !== 'object') return []
-  const pairs: Array<[string, unknown]> = Array.isArray(table)
-    ? table.map((label, i) => [String(i), label])
-    : Object.entries(table)
-  return pairs
-    .filter(([key, label]) => /^-?\d+$/.test(key) && (typeof label === 'string' || typeof label === 'number'))
-    .map(([key, label]) => ({ key: Number(key), label: String(label) }))
-    .sort((a, b) => a.key - b.key)
-}
-
-/** The label under a key, or the empty text. */
-export function tableLabel(table: KeyTable | undefined | null, key: unknown): string {
-  const k = scalarText(key).trim()
-  if (!/^-?\d+$/.test(k)) return ''
-  return tableEntries(table).find((e) => e.key === Number(k))?.label ?? ''
-}
-
 
 export function IndustryTypeName(key: unknown): string {
   return industryNameIn(config(), key)

@@ -4,7 +4,7 @@
 import { isRecord, scalarText } from '@/core/guards'
 import { settings } from '@/core/settings'
 import type { ApiResponse } from './answer'
-import type { KeyValueNode, RecruitConfig } from '@/store/types'
+import type { KeyTable, KeyValueNode, RecruitConfig } from '@/store/types'
 
 /** Text of a field: texts as they are, finite numbers in decimal, anything else empty. */
 export function text(v: unknown): string {
@@ -81,4 +81,86 @@ export function resourceUrlWith(path: unknown, token: string): string {
   if (typeof path !== 'string' || path === '') return '#'
   if (path.startsWith('data:') || /^https?:\/\//i.test(path)) return path
   return `${settings.apiBase}${path}?Token=${escapeComponent(token)}`
+}
+
+export interface KeyLabel {
+  key: number
+  label: string
+}
+
+/** Entries of a key table in ascending key order; non-numeric keys and non-text labels are skipped. */
+export function tableEntries(table: KeyTable | undefined | null): KeyLabel[] {
+  if (!table || typeof table !== 'object') return []
+  const pairs: Array<[string, unknown]> = Array.isArray(table)
+    ? table.map((label, i) => [String(i), label])
+    : Object.entries(table)
+  return pairs
+    .filter(([key, label]) => /^-?\d+$/.test(key) && (typeof label === 'string' || typeof label === 'number'))
+    .map(([key, label]) => ({ key: Number(key), label: String(label) }))
+    .sort((a, b) => a.key - b.key)
+}
+
+/** The label under a key, or the empty text. */
+export function tableLabel(table: KeyTable | undefined | null, key: unknown): string {
+  const k = scalarText(key).trim()
+  if (!/^-?\d+$/.test(k)) return ''
+  return tableEntries(table).find((e) => e.key === Number(k))?.label ?? ''
+}
+
+function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
+/** Amounts as the backend sent them, in plain decimal without grouping. */
+function amount(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) < 1e21) return n.toFixed(0)
+  return String(n)
+}
+
+type SalaryRow = { SalaryMin?: unknown; SalaryMax?: unknown }
+
+/** The salary rule of every page: negotiable, a floor, a ceiling, or a range followed by `rangeEnd`. */
+export function salaryWith(row: SalaryRow, amountText: (n: number) => string, rangeEnd = ''): string {
+  const min = num(row.SalaryMin)
+  const max = num(row.SalaryMax)
+  if (min === 0 && max === 0) return '薪资面议'
+  if (min > 0 && max === 0) return `${amountText(min)}元以上`
+  if (min === 0 && max > 0) return `${amountText(max)}元以内`
+  return `${amountText(min)} ~ ${amountText(max)}${rangeEnd}`
+}
+
+export function salaryText(row: SalaryRow): string {
+  return salaryWith(row, amount)
+}
+
+/** The list form with "元" after the range row only: "3000 ~ 5000元", but "3000元以上", "薪资面议". */
+export function portalSalaryText(row: SalaryRow): string {
+  return salaryWith(row, amount, '元')
+}
+
+/** The welfare a posting offers, in the order the pages list it. */
+export function welfareTexts(row: { IsSocialSecurity?: unknown; IsAccidentInsurance?: unknown; IsFund?: unknown }): string[] {
+  return [
+    flag(row.IsSocialSecurity) && '缴纳社保',
+    flag(row.IsAccidentInsurance) && '缴纳意外保险',
+    flag(row.IsFund) && '缴纳公积金',
+  ].filter((w): w is string => !!w)
+}
+
+export function headcountText(row: { Number?: unknown }): string {
+  const n = num(row.Number)
+  return n === 0 ? '若干' : `${amount(n)}人`
+}
+
+function unset(v: unknown): boolean {
+  return v === 0 || v === '0' || v === '' || v === null || v === undefined
+}
+
+/** The education a posting asks for, by `dictionary`'s names: "不限" when unset. */
+export function educationTextIn(dictionary: RecruitConfig | undefined, row: { HighestEducation?: unknown }): string {
+  return unset(row.HighestEducation) ? '不限' : tableLabel(dictionary?.EducationTypeList, row.HighestEducation)
+}
+
+export function majorText(row: { MajorType?: unknown; MajorTypeStr?: unknown }): string {
+  return unset(row.MajorType) ? '不限' : text(row.MajorTypeStr)
 }

@@ -2,7 +2,7 @@ import { isRecord } from '@/core/guards'
 import { settings } from '@/core/settings'
 import { catchError, hideBusy, showBusy } from '@/ui/notices'
 import { useAppStore } from '@/store/AppStore'
-import { requestKey, takeEarly } from './earlyStart'
+import { requestKey, takeEarly } from '@/firstScreen/handOver'
 import { escapeComponent } from './fields'
 
 import type { ApiResponse } from './answer'
@@ -107,7 +107,7 @@ async function send(kind: ClientKind, method: 'GET' | 'POST', address: string, b
     let parsed: unknown
     try {
       // JSON.parse on a body already read keeps the first screen's drawing in one task
-      parsed = early?.text ? JSON.parse(await early.text) : await res.json()
+      parsed = early ? JSON.parse(await early.text) : await res.json()
     } catch {
       throw new ApiFailure('answer is not JSON', res.status)
     }

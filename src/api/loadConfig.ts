@@ -51,5 +51,9 @@ export function useDictionary(use: (config: RecruitConfig) => void = () => undef
       use(config)
     },
   )
-  void loadConfig()
+  // a request already under way (the start's) that brings nothing: the page asks once itself
+  const shared = inFlight !== undefined
+  void loadConfig().then((config) => {
+    if (!config && shared && !store.getConfig) void loadConfig()
+  })
 }

@@ -2,10 +2,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { useAppStore } from '@/store/AppStore'
 import type { CompanyRow } from '@/api/records'
-import type { EarlyRequest } from '@/api/earlyStart'
+import { handOver, type EarlyRequest } from '@/firstScreen/handOver'
+import { drawFirstScreen } from '@/firstScreen/step'
+import type { ScreenForms } from '@/firstScreen/screen'
 import CompanyCard from '@/pages/shared/CompanyCard.vue'
-import { renderFirstScreen } from './prerender'
-import { drawFirstScreen } from './firstScreen'
+import { homeScreen } from '@/pages/listings/Home.screen'
+import { prerender } from './prerender'
 
 // The start page's cards must read exactly as the component draws the same row: the build's
 // forms filled by the step, against CompanyCard mounted with the same record and token.
@@ -41,8 +43,9 @@ function shape(el: Element): string {
   return `<${el.tagName.toLowerCase()} ${attrs.join(' ')}>${texts.join('|')}${[...el.children].map(shape).join('')}</>`
 }
 
-function early(path: string, status: number, body: string): EarlyRequest {
+function early(name: string, path: string, status: number, body: string): EarlyRequest & { name: string } {
   return {
+    name,
     key: `POST http://127.0.0.1${path}\n\n`,
     answer: Promise.resolve(new Response(body, { status })),
     text: Promise.resolve(body),
@@ -52,20 +55,24 @@ function early(path: string, status: number, body: string): EarlyRequest {
 }
 
 const page = '<div id="app"></div>'
-let forms: string
+let forms: ScreenForms
 beforeAll(async () => {
-  forms = await renderFirstScreen()
+  forms = (await prerender()).forms.Home
 })
+
+/** The start page's hand-over with these requests, sent at the current address. */
+function sent(list: EarlyRequest[], token: string) {
+  window.__start = { early: list, token, page: 'Home', address: location.hash, parsed: () => {}, release: () => {} }
+}
+const drawHome = () => drawFirstScreen(homeScreen, forms, ['page'])
 
 type Answers = { config?: [number, unknown]; page?: [number, unknown] }
 
 async function draw({ config: c = [200, { Code: 1, Data: config }], page: p = [200, { Code: 1, Data: { Rows: ROWS } }] }: Answers = {}) {
   document.body.innerHTML = page
   const json = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v))
-  const list = [early('/api/config', c[0], json(c[1])), early('/api/PersonRequestPageListByCom', p[0], json(p[1]))]
-  window.__early = Object.assign(list, { token: TOKEN, hash: location.hash })
-  window.__drawn = undefined
-  const drew = await drawFirstScreen(forms)
+  sent([early('config', '/api/config', c[0], json(c[1])), early('page', '/api/PersonRequestPageListByCom', p[0], json(p[1]))], TOKEN)
+  const drew = await drawHome()
   return { drew, app: document.getElementById('app')! }
 }
 
@@ -90,8 +97,8 @@ describe("the start page's first screen", () => {
     // the name is text, never markup
     expect(app.querySelector('img[onerror]')).toBeNull()
     // the app finds the answers it was drawn from, and the page answer is no longer up for the transport
-    expect(window.__drawn?.config).toEqual(config)
-    expect(window.__early!.map((r) => r.key)).toEqual(['POST http://127.0.0.1/api/config\n\n'])
+    expect(handOver().drawn?.config).toEqual(config)
+    expect(handOver().early.map((r) => r.key)).toEqual(['POST http://127.0.0.1/api/config\n\n'])
   })
 
   it.each<[string, Answers]>([
@@ -108,16 +115,14 @@ describe("the start page's first screen", () => {
     const { drew, app } = await draw(answers)
     expect(drew).toBe(false)
     expect(app.childNodes).toHaveLength(0)
-    expect(window.__drawn).toBeUndefined()
+    expect(handOver().drawn).toBeUndefined()
   })
 
   it('draws nothing once the app has started or the address has left Home', async () => {
     document.body.innerHTML = page
-    for (const leave of [() => (window.__drawn = null), () => (location.hash = '#/AppIntroduce')]) {
-      const list = [early('/api/config', 200, JSON.stringify({ Code: 1, Data: config })), early('/api/PersonRequestPageListByCom', 200, JSON.stringify({ Code: 1, Data: { Rows: ROWS } }))]
-      window.__early = Object.assign(list, { token: '', hash: location.hash })
-      window.__drawn = undefined
-      const drawing = drawFirstScreen(forms)
+    for (const leave of [() => (handOver().started = true), () => (location.hash = '#/AppIntroduce')]) {
+      sent([early('config', '/api/config', 200, JSON.stringify({ Code: 1, Data: config })), early('page', '/api/PersonRequestPageListByCom', 200, JSON.stringify({ Code: 1, Data: { Rows: ROWS } }))], '')
+      const drawing = drawHome()
       leave()
       expect(await drawing).toBe(false)
       expect(document.getElementById('app')!.childNodes).toHaveLength(0)

@@ -4,63 +4,51 @@ import 'vant/es/style/base.css'
 import './global.css'
 import { bridgeReady } from '@/platform/bridge'
 import { useAppStore } from '@/store/AppStore'
-import { handDrawnPage } from '@/api/earlyStart'
+import { handDrawn, handOver } from '@/firstScreen/handOver'
 import { installPageServices } from '@/services/pageServices'
+import { layoutStartKey, type LayoutStart } from '@/ui/layout'
 import App from './App.vue'
+import { createAppRouter } from './router'
 import { registerServiceWorker } from './serviceWorker'
-import { routerArrivesLate, routerCreated, routerSettled, startsOnHome, whenFirstScreenDrawn, whenStartTasksLeft } from '@/services/navigation'
-
-// Loaded at the callback paths, the client opens the callback page before any other
-// page is created (Home's own redirect in WeChat's browser would otherwise leave first).
-// A fragment that names no route counts as none: WeChat's 302 back to us keeps the
-// authorization address's "#wechat_redirect".
-if (/^\/WechatLoginCallBack\/?$/.test(location.pathname) && !location.hash.startsWith('#/')) {
-  history.replaceState(history.state, '', `${location.pathname}${location.search}#/WechatLoginCallBack`)
-}
-
-/** Resolves in the task after the next frame, once that frame has been painted. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-}
+import { runStartTasks, startAddress } from './startTasks'
 
 async function start(): Promise<void> {
-  // On Home's address the first screen needs no router: Home shows at once and the router's
-  // code loads once Home's first rows are painted. Any other address waits for it: it loads now.
-  const onHome = startsOnHome()
-  const routerCode = onHome ? undefined : import('./router')
-  routerArrivesLate()
-  // the start page may have drawn Home's first screen: the app takes it over as it is, with the
-  // answers it was drawn from, and the start page draws nothing from now on
-  const drawn = onHome ? window.__drawn : undefined
-  window.__drawn = null
-  const root = document.getElementById('app')!
-  if (!drawn) root.textContent = ''
+  const start = handOver()
+  // from here the start page's step draws nothing; what it drew waits for the app
+  start.started = true
   const pinia = createPinia()
-  const app = (drawn ? createSSRApp : createApp)(App, { startsOnHome: onHome })
-  app.use(pinia)
   const store = useAppStore(pinia)
-  if (drawn) {
-    store.RecruitRelConfigLoad(drawn.config)
-    handDrawnPage(drawn.page)
-  }
+  const drawn = start.drawn
+  if (drawn) store.RecruitRelConfigLoad(drawn.config)
+  const router = createAppRouter()
+  await bridgeReady()
+  // the first navigation loads the page's code (preloaded by the start page) before anything mounts
+  const address = location.href
+  await router.push(startAddress(address) ?? router.options.history.location).catch(() => undefined)
+  await router.isReady().catch(() => undefined)
+  const root = document.getElementById('app')!
+  // the drawn screen is the app's own only while the address is the one it was drawn for
+  const route = router.currentRoute.value
+  const hydrate = !!drawn && route.name === drawn.page && route.fullPath === (drawn.address.replace(/^#/, '') || '/')
+  if (hydrate) handDrawn(drawn)
+  else root.textContent = ''
+  const app = (hydrate ? createSSRApp : createApp)(App)
+  // the layout taking the drawn screen over starts as the drawn page left it
+  if (hydrate && drawn.layout) app.provide(layoutStartKey, { ...(drawn.layout as LayoutStart) })
+  app.use(pinia)
   // the one boot step; a failure here ends start-up before any page is mounted
   installPageServices(app)
-  await bridgeReady()
-  app.mount(root)
-  // the same nodes, now with the app's handlers
-  if (drawn && drawn.tap && drawn.tap.isConnected) drawn.tap.click()
-  registerServiceWorker()
-  // the start tasks sent the browser to WeChat's sign-in: this load ends without a page
-  if (await whenStartTasksLeft()) return
-  // taps wait for the router meanwhile, so a first page that is slow to come holds it only so long
-  if (onHome) await whenFirstScreenDrawn(1500).then(afterNextPaint)
-  const { createAppRouter } = await (routerCode ?? import('./router'))
-  const router = createAppRouter()
   app.use(router)
-  routerCreated(router)
-  // a first navigation that fails shows what the router shows then, as it always did
-  await router.isReady().catch(() => undefined)
-  routerSettled(router)
+  const leaving = runStartTasks(address)
+  // the start tasks sent the browser to WeChat's sign-in: this load ends without a page
+  if (leaving && (await leaving)) return
+  app.mount(root)
+  start.hydrated = true
+  // the same nodes, now with the app's handlers: the control tapped meanwhile, once
+  const tap = start.tap
+  start.tap = undefined
+  if (hydrate && tap instanceof HTMLElement && tap.isConnected) tap.click()
+  registerServiceWorker()
 }
 
 start().catch((error: unknown) => console.error(error))

@@ -1,61 +1,75 @@
-// Run by the build (Vue's server renderer over the same components): Home's first screen as it
-// shows with a full first page, and the company card's forms, with each field of the card's
-// view as a mark for the start page to fill (firstScreen.ts).
-import { computed, createSSRApp, defineComponent, h, type Component } from 'vue'
+// Run by the build (a server build of this file): the entry pages' declarations as the start
+// page's table, and each entry's first-screen forms drawn by Vue's server renderer from the app
+// itself, under the router at the page's address, so no markup is written twice.
+import { createSSRApp, h, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { createPinia } from 'pinia'
-import PageView, { provideShownRoute } from './layouts/PageView'
-import { homeRoute } from './homeRoute'
-import CompanyCard from '@/pages/shared/CompanyCard.vue'
-import { cardViewKey, type CompanyCardView } from '@/pages/shared/companyCardView'
-import { PAGE_SIZE } from '@/pages/shared/useEndlessList'
-import { handDrawnPage } from '@/api/earlyStart'
-import type { CompanyRow } from '@/api/records'
+import { createMemoryHistory } from 'vue-router'
+import { encodeForm } from '@/api/http'
 import { useAppStore } from '@/store/AppStore'
-import { mark, CARD_ATTRIBUTE, CARDS_COMMENT, ROWS_ATTRIBUTE, SCREEN_ID } from './firstScreenMarks'
+import { handDrawn } from '@/firstScreen/handOver'
+import { requestTemplate, routePattern, type EntryPage, type EntryTemplate, type FormDrawer, type RequestTemplate } from '@/firstScreen/declare'
+import type { ScreenForms } from '@/firstScreen/screen'
+import { installPageServices } from '@/services/pageServices'
+import { layoutStartKey, layoutStartOf, type LayoutStart } from '@/ui/layout'
+import { entryPages } from './entryPages'
+import App from './App.vue'
+import { createAppRouter } from './router'
 
-const SHAPES = [0, 1, 2, 3]
+type Provides = ReadonlyArray<readonly [symbol | string, unknown]>
 
-/** A view with marks for fields, in the form `shape` (see `cardShape`). */
-function markedView(row: CompanyRow): CompanyCardView {
-  const shape = row.shape as number
-  const marked = (field: keyof CompanyCardView) => mark(field) as never
-  return {
-    href: marked('href'),
-    name: marked('name'),
-    industries: marked('industries'),
-    logo: shape & 1 ? marked('logo') : '',
-    anyCount: (shape & 2) !== 0,
-    personCount: marked('personCount'),
-    positionCount: marked('positionCount'),
-  }
-}
-
-function render(root: Component): Promise<string> {
+function ssrApp(root: Component, provides: Provides = []) {
   const app = createSSRApp(root)
   const pinia = createPinia()
   app.use(pinia)
-  // a record at hand: Home asks for none
+  // a record at hand: the pages ask for none
   useAppStore(pinia).$patch({ config: {} })
-  app.provide(cardViewKey, markedView)
+  installPageServices(app)
+  for (const [key, value] of provides) app.provide(key, value)
+  return app
+}
+
+async function renderAt(address: string, answers: Record<string, unknown>, provides: Provides, layout: LayoutStart): Promise<string> {
+  const app = ssrApp(App, [...provides, [layoutStartKey, layout]])
+  const router = createAppRouter(createMemoryHistory())
+  await router.push(address)
+  await router.isReady()
+  app.use(router)
+  handDrawn({ page: String(router.currentRoute.value.name), address: `#${address}`, config: {}, answers })
   return renderToString(app)
 }
 
-const Root = defineComponent({
-  setup() {
-    provideShownRoute(computed(() => homeRoute))
-    return () => h(PageView)
+const drawer: FormDrawer = {
+  async page(address, answers, provides = []) {
+    // once to learn what the page announces to its layout, once drawn with the layout so
+    const seen: LayoutStart = {}
+    await renderAt(address, answers, provides, seen)
+    const layout = layoutStartOf(seen.seen!)
+    const html = await renderAt(address, answers, provides, { ...layout })
+    return { html, layout }
   },
-})
+  alone(component, props, provides) {
+    return renderToString(ssrApp({ render: () => h(component as Component, props) }, provides))
+  },
+}
 
-/** The screen and the card's forms as the start page's templates. */
-export async function renderFirstScreen(): Promise<string> {
-  const cards = await Promise.all(SHAPES.map((shape) => render(() => h(CompanyCard, { row: { CompanyId: 0, shape } }))))
-  handDrawnPage({ Code: 1, Message: '', headers: {}, Data: { Rows: Array.from({ length: PAGE_SIZE }, () => ({ CompanyId: 0, shape: 1 })) } })
-  const whole = await render(Root)
-  const run = cards[1].repeat(PAGE_SIZE)
-  // the cards drawn alone must be the list's own: the start page puts them there
-  if (whole.split(run).length !== 2) throw new Error("Home's first screen does not hold its cards as the card draws them alone")
-  const screen = whole.replace(run, `<!--${CARDS_COMMENT}-->`)
-  return `<template id="${SCREEN_ID}" ${ROWS_ATTRIBUTE}="${PAGE_SIZE}">${screen}</template>` + cards.map((card) => `<template ${CARD_ATTRIBUTE}>${card}</template>`).join('')
+const encode = (name: string, value: string | number) => encodeForm([[name, value]])
+
+export interface Prerendered {
+  config: RequestTemplate
+  entries: Array<Omit<EntryTemplate, 'files' | 'step'> & { stepModule: string; names: string[] }>
+  forms: Record<string, ScreenForms>
+}
+
+/** The table's entries (without the files, which the client build names) and the forms. */
+export async function prerender(): Promise<Prerendered> {
+  const forms: Record<string, ScreenForms> = {}
+  const entries: Prerendered['entries'] = []
+  for (const entry of entryPages as EntryPage[]) {
+    const { pattern, params } = routePattern(entry.path)
+    const requests = Object.entries(entry.requests).map(([name, spec]) => [name, requestTemplate(spec, params, encode)] as [string, RequestTemplate])
+    if (entry.forms && entry.step) forms[entry.page] = await entry.forms(drawer)
+    entries.push({ page: entry.page, pattern, outsideWechat: entry.outsideWechat, requests, stepModule: entry.forms ? (entry.step ?? '') : '', names: Object.keys(entry.requests) })
+  }
+  return { config: { path: '/api/config', company: true, body: null }, entries, forms }
 }

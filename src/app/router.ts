@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { createRouter, createWebHashHistory, START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router'
+import { createRouter, createWebHashHistory, START_LOCATION, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
 import { Nav } from '@/core/nav'
 import { routesFromTable } from './routes'
 import { useAppStore } from '@/store/AppStore'
@@ -23,8 +23,8 @@ export function cachedPathFor(from: RouteLocationNormalized, to: RouteLocationNo
   return to.path
 }
 
-export function createAppRouter(): Router {
-  const addresses = createWebHashHistory()
+/** The app's router; the build draws the first screens with a memory history instead. */
+export function createAppRouter(addresses: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({
     history: addresses,
     routes: routesFromTable(),
@@ -54,7 +54,8 @@ export function createAppRouter(): Router {
     if (from === START_LOCATION && addresses.location !== startedAt) return addresses.location
   })
   router.afterEach(() => {
-    window.scrollTo(0, 0)
+    // the build draws the first screens under this router, without a window
+    if (typeof window !== 'undefined') window.scrollTo(0, 0)
   })
   ;(router as Router & { Nav: typeof Nav }).Nav = Nav
   return router

@@ -2,34 +2,51 @@ import { IsApp, isDesktop, isWechatBrowser } from '@/platform/bridge'
 import { loadConfig } from '@/api/loadConfig'
 import { useAppStore, type InstallPrompt } from '@/store/AppStore'
 import { Page } from '@/core/nav'
-import { startTasksLeave, whenRouterCreated } from '@/services/navigation'
+import { handOver } from '@/firstScreen/handOver'
 
-/** The root controller's start tasks, run once per start of the app or load of the page. */
-export function runStartTasks(): void {
+/** The address the app starts on in place of the page's own: an ordinary browser's résumé link
+ *  starts on Home (the start tasks report it as such). Decided before the router's first navigation. */
+export function startAddress(address: string): string | undefined {
+  if (IsApp()) return undefined
+  return !address.includes('http:') && address.includes('Rsume') && !isWechatBrowser() ? Page.Home.Url() : undefined
+}
+
+/**
+ * The root controller's start tasks, run once per start of the app or load of the page (`address`:
+ * the page's address as it was loaded), right before the first page mounts (its first requests then leave beside theirs). When they send the
+ * browser to WeChat's sign-in they return whether it left: this load then shows no page, and no
+ * page can send the browser off a second time.
+ */
+export function runStartTasks(address: string): Promise<boolean> | undefined {
   const store = useAppStore()
   store.SetIsDesktop(isDesktop())
   void loadConfig()
   if (IsApp()) {
     // the update check and native sign-in exist only in the app: load them there alone
     void import('./update').then(({ appStartTasks }) => appStartTasks())
-    return
+    return undefined
   }
-  webStartTasks()
+  return webStartTasks(address)
 }
 
-function webStartTasks(): void {
+function webStartTasks(address: string): Promise<boolean> | undefined {
   const store = useAppStore()
-  const address = location.href
+  let leaving: Promise<boolean> | undefined
   // a front reached over plain HTTP skips these tasks on purpose
   if (!address.includes('http:')) {
     if (address.includes('Rsume')) {
       store.setSourceType(1)
       if (isWechatBrowser()) {
         // back from WeChat with a state that holds "Rsume": leaving again would loop for ever
-        if (!onCallbackPage()) startTasksLeave(import('@/signin/wechat').then(({ redirectToWechat }) => redirectToWechat('plain')))
+        if (!onCallbackPage())
+          leaving = import('@/signin/wechat')
+            .then(({ redirectToWechat }) => redirectToWechat('plain'))
+            .then(
+              () => true,
+              () => false,
+            )
       } else {
-        // in place of the router's first navigation, as soon as it exists
-        void whenRouterCreated().then((router) => router.push(Page.Home.Url()))
+        // the router started on Home in place of the link's page (startAddress)
         reportSourceVisit()
       }
     } else {
@@ -38,18 +55,13 @@ function webStartTasks(): void {
     }
   }
   // one the start page kept, offered before the app had loaded
-  if (window.__installOffer) store.setDeferredPrompt(window.__installOffer as unknown as InstallPrompt)
+  const offer = handOver().installOffer
+  if (offer) store.setDeferredPrompt(offer as unknown as InstallPrompt)
   window.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault()
     store.setDeferredPrompt(event as unknown as InstallPrompt)
   })
-}
-
-declare global {
-  interface Window {
-    /** The browser's install offer, held back by the start page until the app takes it. */
-    __installOffer?: Event
-  }
+  return leaving
 }
 
 // Reports wait for nobody, so their code loads after the first screen's.
@@ -60,3 +72,4 @@ function reportSourceVisit(): void {
 function onCallbackPage(): boolean {
   return location.hash.startsWith('#/WechatLoginCallBack')
 }
+

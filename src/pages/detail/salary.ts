@@ -1,4 +1,4 @@
-import { salaryWith } from '@/api/records'
+import { salaryWith } from '@/api/fields'
 
 /** A finite number in plain decimal digits, never in exponent form ("1e-7" reads "0.0000001"). */
 export function plainDecimal(n: number): string {

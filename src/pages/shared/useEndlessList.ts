@@ -2,13 +2,14 @@ import { reactive, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/http'
 import { rowsOf } from '@/api/records'
 
-export const PAGE_SIZE = 10
+import { PAGE_SIZE, SCROLL_OFFSET } from './paging'
+
+export { PAGE_SIZE }
 
 function sentRowCount(answer: ApiResponse): number {
   const data = answer.Data as { Rows?: unknown[] }
   return data.Rows?.length ?? 0
 }
-const SCROLL_OFFSET = 5
 
 interface Paging {
   pagesize: number

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Public, Seeker } from '@/api/catalogue'
 import { useAppStore } from '@/store/AppStore'
-import { requestKey } from './earlyStart'
+import { handOver, requestKey } from './handOver'
 
 vi.mock('@/ui/notices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/ui/notices')>()),
@@ -16,11 +16,14 @@ const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200
 function early(key: string, answer: Promise<Response>, at = Date.now()) {
   let abort = () => {}
   const aborted = new Promise<Response>((_, reject) => (abort = () => reject(new DOMException('aborted', 'AbortError'))))
-  window.__early = [...(window.__early ?? []), { key, answer: Promise.race([answer, aborted]), abort, at }]
+  const given = Promise.race([answer, aborted])
+  const text = given.then((r) => r.text())
+  text.catch(() => {})
+  handOver().early.push({ key, answer: given, text, abort, at })
 }
 
 afterEach(() => {
-  delete window.__early
+  delete window.__start
   vi.unstubAllGlobals()
 })
 
@@ -63,7 +66,7 @@ describe('answers sent by the start page', () => {
     await response.text()
     const text = body()
     text.catch(() => {})
-    window.__early = [{ key: requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined), answer: Promise.resolve(response), text, abort: () => {}, at: Date.now() }]
+    handOver().early.splice(0, Infinity, { key: requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined), answer: Promise.resolve(response), text, abort: () => {}, at: Date.now() })
     const got = await Seeker.PersonRequestPageListByCom({ PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 }).then(
       (answer) => (answer.Data as { Rows: Array<{ CompanyId: string }> }).Rows[0].CompanyId,
       () => 'failed',

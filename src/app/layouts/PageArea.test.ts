@@ -1,26 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { computed, defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useAppStore } from '@/store/AppStore'
 import { config } from '@/testing/fixtures'
 import { fakeBackend, ok, page } from '@/testing/backend'
 import { routesFromTable } from '../routes'
-import PageView, { provideShownRoute } from './PageView'
+import App from '../App.vue'
 
 const names: Record<string, string> = { '7': '仓库管理员', '8': '叉车司机' }
 
-// the app's own root: the router's current route, shown by the view through the layouts
+// the app's own root: the router's view, through the layouts
 async function showAt(address: string) {
   const router = createRouter({ history: createMemoryHistory(), routes: routesFromTable() })
   await router.push(address)
-  const Root = defineComponent({
-    setup() {
-      provideShownRoute(computed(() => router.currentRoute.value))
-      return () => h(PageView)
-    },
-  })
-  const w = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
+  const w = mount(App, { global: { plugins: [router] }, attachTo: document.body })
   mounted.push(w)
   await flushPromises()
   return { w, router }
@@ -32,7 +25,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-describe('PageView', () => {
+describe('the page area', () => {
   it('gives a detail page its route parameter and keeps the page when only the id changes', async () => {
     useAppStore().RecruitRelConfigLoad(config)
     const sent = fakeBackend({

@@ -1,0 +1,183 @@
+// The start page's inline script, bundled small by the build with its table (the entry pages'
+// declarations, their files and steps) put in for __START_TABLE__. It decides once which page
+// starts, sends that page's early requests at once, preloads the page's code with the entry and
+// loads the step that draws its first screen. Nothing here may throw: the app must start anyway.
+import type { RequestTemplate, StartTable, EntryTemplate } from './declare'
+import type { EarlyRequest, StartHandOver } from './handOver'
+
+declare const __START_TABLE__: StartTable
+// the transport's own time-out; an answer nobody takes must not hold a connection
+const TIMEOUT_MS = 60000
+// answers that are slow to come: the app starts and shows its own loading state
+const STEP_WAIT_MS = 2000
+
+const table = __START_TABLE__
+
+// Loaded at the callback paths, the client opens the callback page before any other; a fragment
+// that names no route counts as none (WeChat's 302 back keeps the authorization's "#wechat_redirect").
+if (/^\/WechatLoginCallBack\/?$/.test(location.pathname) && location.hash.indexOf('#/') !== 0) {
+  history.replaceState(history.state, '', location.pathname + location.search + '#/WechatLoginCallBack')
+}
+
+let waits = 1
+let loaded = false
+function loadEntry(): void {
+  if (--waits !== 0 || !table.entry || loaded) return
+  loaded = true
+  const script = document.createElement('script')
+  script.type = 'module'
+  script.crossOrigin = ''
+  script.src = table.entry
+  document.head.appendChild(script)
+}
+
+const preloaded: Record<string, boolean> = {}
+function preload(files: string[]): void {
+  for (const file of files) {
+    if (preloaded[file]) continue
+    preloaded[file] = true
+    const link = document.createElement('link')
+    const css = /\.css$/.test(file)
+    link.rel = css ? 'preload' : 'modulepreload'
+    if (css) link.as = 'style'
+    link.href = file
+    link.crossOrigin = ''
+    document.head.appendChild(link)
+  }
+}
+
+let released = false
+// the page's files, when they wait for the step like the entry
+let later: string[] = []
+const start: StartHandOver = (window.__start = {
+  early: [],
+  token: '',
+  page: '',
+  address: location.hash,
+  parsed: loadEntry,
+  release: () => {
+    if (released) return
+    released = true
+    preload(later)
+    loadEntry()
+  },
+})
+
+try {
+  // the browser may offer the install before the app is there to hold it back
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault()
+    start.installOffer = event
+  })
+  try {
+    const record = JSON.parse(sessionStorage.getItem('CompanyInfo') || 'null')
+    if (record && typeof record.Token === 'string') start.token = record.Token
+  } catch (e) {
+    // no stored company: no token
+  }
+  const base = table.base || location.origin
+  const now = Date.now()
+  const send = (name: string, request: RequestTemplate, params: string[]): void => {
+    const url = base + request.path
+    const token = request.company ? start.token : ''
+    let body: string | undefined
+    if (request.body) {
+      body = ''
+      for (const part of request.body) body += typeof part === 'number' ? escape(params[part]) : part
+    }
+    const key = 'POST ' + url + '\n' + token + '\n' + (body === undefined ? '' : body)
+    for (const sent of start.early) if (sent.key === key) return
+    const headers: Record<string, string> = {}
+    if (token) headers.Token = token
+    if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    const abort = new AbortController()
+    const answer = fetch(url, { method: 'POST', headers, body, signal: abort.signal })
+    // the body is read as it comes, so the app finds the whole answer waiting
+    const text = answer.then((r) => r.text())
+    // a failure is handed to the caller, who reports it as its own; never unhandled here
+    answer.catch(() => {})
+    text.catch(() => {})
+    const timer = setTimeout(() => abort.abort(), TIMEOUT_MS)
+    const done = () => clearTimeout(timer)
+    text.then(done, done)
+    const early: EarlyRequest & { name: string } = { name, key, answer, text, abort: () => abort.abort(), at: now }
+    start.early.push(early)
+  }
+  const wechat = navigator.userAgent.toLowerCase().indexOf('micromessenger') >= 0
+
+  /** The entry page the address opens, with its route parameters; none for any other page. */
+  const entryAt = (hash: string): { entry: EntryTemplate; params: string[] } | undefined => {
+    const path = hash.replace(/^#/, '') || '/'
+    for (const entry of table.entries) {
+      const found = new RegExp(entry.pattern, 'i').exec(path)
+      if (!found || (entry.outsideWechat && wechat)) continue
+      const params: string[] = []
+      for (let i = 1; i < found.length; i++) {
+        try {
+          params[i] = decodeURIComponent(found[i])
+        } catch (e) {
+          params[i] = found[i]
+        }
+      }
+      return { entry, params }
+    }
+    return undefined
+  }
+  const ask = (at: { entry: EntryTemplate; params: string[] }): void => {
+    for (const [name, request] of at.entry.requests) send(name, request, at.params)
+  }
+
+  send('config', table.config, [])
+  const opened = entryAt(location.hash)
+  const kept =
+    'serviceWorker' in navigator &&
+    // eslint-disable-next-line compat/compat -- tested first: Android's web view has none
+    !!navigator.serviceWorker.controller
+  let files: string[] = []
+  if (opened) {
+    start.page = opened.entry.page
+    ask(opened)
+    files = opened.entry.files
+    const step = opened.entry.step
+    if (step && table.entry) {
+      // the page's own styles, before its screen is drawn: the step waits for them
+      const styles: Array<Promise<void>> = []
+      for (const file of files) {
+        if (!/\.css$/.test(file)) continue
+        preloaded[file] = true
+        const link = document.createElement('link')
+        link.rel = 'stylesheet'
+        link.href = file
+        styles.push(new Promise((resolve, reject) => ((link.onload = () => resolve()), (link.onerror = reject))))
+        document.head.appendChild(link)
+      }
+      start.styles = Promise.all(styles).then(() => undefined)
+      const script = document.createElement('script')
+      script.src = step
+      waits++
+      setTimeout(start.release, STEP_WAIT_MS)
+      script.onerror = start.release
+      document.head.appendChild(script)
+      // fetched beside the answers, the code would take the slow network's bandwidth from them
+      // (unless the service worker has it at hand): it comes once they are in
+    }
+  }
+  if (table.entry && (waits === 1 || kept)) preload([table.entry].concat(files))
+  else later = files
+  // a link followed before the app has started (a card of the drawn screen) is an entry too:
+  // its requests leave on the tap, its code with the entry
+  window.addEventListener('hashchange', () => {
+    if (start.started) return
+    const next = entryAt(location.hash)
+    if (!next || next === opened) return
+    ask(next)
+    preload(next.entry.files)
+  })
+} catch (e) {
+  // the app starts without early answers
+}
+
+/** URI-component escape as the transport's: a lone surrogate becomes U+FFFD instead of throwing. */
+function escape(value: string): string {
+  return encodeURIComponent(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (found) => (found.length === 2 ? found : '\uFFFD')))
+}

@@ -1,0 +1,123 @@
+// The start page's step for one entry page: once its early answers are in, it draws the page's
+// first screen from the build's forms, text and attribute values only, and holds what is tapped
+// on it until the app has taken it over. Anything odd leaves the screen undrawn.
+import type { RecruitConfig } from '@/store/types'
+import { handOver, type EarlyRequest } from './handOver'
+import { FIELD, listPlace, type Fields, type FilledScreen, type ScreenDeclaration, type ScreenForms } from './screen'
+
+type Named = EarlyRequest & { name?: string }
+
+/** The answer's JSON object; rejects on a failed request, an HTTP error or a body that is not an object. */
+function answerOf(request: Named | undefined): Promise<unknown> {
+  if (!request) return Promise.reject(new Error('not sent'))
+  const body = request.text
+  return request.answer.then((res) => {
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    return body.then((text) => {
+      const parsed: unknown = JSON.parse(text)
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object')
+      return parsed
+    })
+  })
+}
+
+/** Puts the fields where the form holds their marks; false when a mark has no field. */
+function fill(node: Node, fields: Fields): boolean {
+  let whole = true
+  const put = (value: string) =>
+    value.replace(FIELD, (_, key: string) => {
+      const given = fields[key]
+      if (given === undefined) whole = false
+      return String(given ?? '')
+    })
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (n.nodeType === Node.TEXT_NODE) {
+      const t = n as Text
+      if (t.data.indexOf('\uE000') >= 0) t.data = put(t.data)
+    } else {
+      const attributes = (n as Element).attributes
+      for (let i = 0; i < attributes.length; i++) if (attributes[i].value.indexOf('\uE000') >= 0) attributes[i].value = put(attributes[i].value)
+    }
+  }
+  return whole
+}
+
+function parse(html: string | undefined): DocumentFragment | null {
+  if (html === undefined) return null
+  // the forms are the build's own render (no answer's text in them), parsed inert in a template
+  const held = document.createElement('template')
+  held.innerHTML = html
+  return held.content
+}
+
+function comments(root: Node): Comment[] {
+  const found: Comment[] = []
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_COMMENT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) found.push(n as Comment)
+  return found
+}
+
+/** Draws the filled screen into the empty app root; false, drawing nothing, when it cannot. */
+export function drawScreen(forms: ScreenForms, screen: FilledScreen): boolean {
+  const root = document.getElementById('app')
+  const content = parse(forms.screens[screen.shape ?? 0])
+  if (!root || root.firstChild || !content || !fill(content, screen.fields)) return false
+  // the lists' items after the screen's own fields: an item's text is never read for marks
+  for (const place of comments(content)) {
+    if (place.data.indexOf('list:') !== 0) continue
+    const name = place.data.slice(5)
+    const items = screen.lists?.[name]
+    if (!items || place.data !== listPlace(name)) return false
+    for (const item of items) {
+      const card = parse(forms.items[name]?.[item.shape ?? 0])
+      if (!card || !fill(card, item.fields)) return false
+      place.parentNode!.insertBefore(card, place)
+    }
+    place.parentNode!.removeChild(place)
+  }
+  root.appendChild(content)
+  return true
+}
+
+/** Draws `declaration`'s screen once its answers are in; resolves whether it drew. `answered` is
+ *  told when they are (before the drawing). */
+export function drawFirstScreen<A>(declaration: ScreenDeclaration<A>, forms: ScreenForms, names: string[], answered: () => void = () => {}): Promise<boolean> {
+  const start = handOver()
+  const early = start.early as Named[]
+  const find = (name: string) => early.find((r) => r.name === name)
+  const address = start.address
+  return Promise.all([...['config', ...names].map((name) => answerOf(find(name))), start.styles])
+    .then(([configAnswer, ...answers]) => {
+      answered()
+      const config = (configAnswer as { Data?: unknown }).Data as RecruitConfig | null | undefined
+      // the app has started meanwhile, or the address has moved on since the requests left
+      if (typeof config !== 'object' || config === null || Array.isArray(config) || start.started || location.hash !== address || start.page !== declaration.page) return false
+      const byName: Record<string, unknown> = {}
+      names.forEach((name, i) => (byName[name] = answers[i]))
+      const screen = declaration.fill(byName as A, { config, token: start.token })
+      if (!screen || !drawScreen(forms, screen)) return false
+      start.drawn = { page: declaration.page, address, config, answers: byName, layout: forms.layout }
+      // a control tapped before the app has taken over is tapped again once it has (links go by themselves)
+      document.getElementById('app')!.addEventListener(
+        'click',
+        (event) => {
+          const control = event.target instanceof Element ? event.target.closest('button, [role=button], [role=tab]') : null
+          if (control && !start.hydrated) start.tap = control
+        },
+        true,
+      )
+      // the page takes these from the drawn screen, not from the transport
+      for (const name of names) early.splice(early.indexOf(find(name)!), 1)
+      return true
+    })
+    .catch(() => false)
+}
+
+/** The step as the build bundles it for one page: draws, then lets the start page load the app. */
+export function runStep<A>(declaration: ScreenDeclaration<A>, forms: ScreenForms, names: string[]): void {
+  const release = () => handOver().release()
+  // once the answers are in: before, the entry's bytes would only slow them; it cannot have come
+  // and run before the screen is drawn and painted
+  drawFirstScreen(declaration, forms, names, release).then(release, release)
+}

@@ -1,0 +1,24 @@
+// The portal posting's first screen as the start page's step fills it, through the portal posting's
+// own view of its record. Bundled alone, so it reads no store.
+import { dataRecord } from '@/api/fields'
+import type { ApiResponse } from '@/api/answer'
+import type { PostingRow } from '@/api/records'
+import type { ScreenDeclaration } from '@/firstScreen/screen'
+import { portalPostingView } from './portalPostingView'
+
+export interface PostingAnswers {
+  posting: ApiResponse
+}
+
+export const postingScreen: ScreenDeclaration<PostingAnswers> = {
+  page: 'WechatEmploymentInfo',
+  fill({ posting }, { config }) {
+    const record = posting.Code === 1 ? dataRecord(posting) : undefined
+    // no posting (Code 4 and the like): the app says so
+    if (!record) return null
+    const { welfare, ...fields } = portalPostingView(record as PostingRow, config)
+    return { fields, lists: { welfare: welfare.map((text) => ({ fields: { text } })) } }
+  },
+}
+
+export default postingScreen
