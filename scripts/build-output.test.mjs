@@ -89,12 +89,14 @@ test("the service worker keeps exactly the build's own files, as the build lists
     const bundled = Object.values(JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])])
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
     const entry = html.match(/["'`]\/(assets\/Home-[\w-]+\.js)["'`]/)?.[1]
-    const firstScreen = html.match(/["'`]\/(assets\/firstScreen-[\w-]+\.js)["'`]/)?.[1]
+    // each entry page's first screen is a file of its own, named by the start page
+    const firstScreens = [...html.matchAll(/["'`]\/(assets\/firstScreen-[\w-]+\.js)["'`]/g)].map((m) => m[1])
+    const firstScreen = firstScreens[0]
     assert.ok(entry && bundled.includes(entry), 'the entry is a chunk of the bundle')
     assert.ok(firstScreen, "the start page names the first screen's file")
-    assert.ok(bundled.some((f) => /^assets\/router-[\w-]+\.js$/.test(f)) && bundled.some((f) => /\.css$/.test(f)))
+    assert.ok(bundled.some((f) => /^assets\/RecruitInfo-[\w-]+\.js$/.test(f)) && bundled.some((f) => /\.css$/.test(f)), 'the pages loaded later are listed too')
     const shell = ['/', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png']
-    const expected = [...new Set([...shell, ...bundled.map((f) => `/${f}`), `/${firstScreen}`])].sort()
+    const expected = [...new Set([...shell, ...bundled.map((f) => `/${f}`), ...firstScreens.map((f) => `/${f}`)])].sort()
     assert.deepEqual(listed, expected)
 
     // and nothing else that was written but the worker itself, the maps, the compressed copies
