@@ -11,6 +11,8 @@ const BACKEND = 'npx tsc -p server && node --test server/build/test/*.test.js'
 const stages = [
   // the client and the browser tests, then the server and its tests under their own settings
   ['type check', 'npx vue-tsc --noEmit -p tsconfig.json && npx tsc --noEmit -p server'],
+  // one layout for the whole repository: `npm run format` writes it
+  ['format', 'npx prettier --check --log-level warn .'],
   // the rules on the real tree, then the rules themselves on small trees that break them
   ['layering', 'npx depcruise src --output-type err && node --test scripts/layering.test.mjs'],
   ['unit and component tests', 'npx vitest run'],
