@@ -15,7 +15,13 @@ import html from 'eslint-plugin-html'
 import { fileURLToPath } from 'node:url'
 
 // Newer than ES2019, yet in iOS 13.0 and Chrome 80 alike.
-const IN_EVERY_ENGINE = ['no-dynamic-import', 'no-import-meta', 'no-global-this', 'no-promise-all-settled', 'no-string-prototype-matchall']
+const IN_EVERY_ENGINE = [
+  'no-dynamic-import',
+  'no-import-meta',
+  'no-global-this',
+  'no-promise-all-settled',
+  'no-string-prototype-matchall',
+]
 
 const newerThanEngines = Object.fromEntries(
   Object.entries({

@@ -6,7 +6,6 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './backend'
 import { firstIds, type Ids } from './ids'
 
-
 interface Case {
   name: string
   path: (ids: Ids) => string
@@ -24,8 +23,26 @@ const text = (page: Page, t: string) => expect(page.getByText(t, { exact: true }
 async function keptPostings(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const kept = [
-      { Id: '910001', Name: '普工', SalaryMin: 3000, SalaryMax: 5000, CompanyName: 'Marrowen示例有限公司', Number: 2, HighestEducation: 0, at: 2 },
-      { Id: '910002', Name: '焊工', SalaryMin: 0, SalaryMax: 0, CompanyName: 'Marrowen示例有限公司', Number: 0, at: 1, gone: true },
+      {
+        Id: '910001',
+        Name: '普工',
+        SalaryMin: 3000,
+        SalaryMax: 5000,
+        CompanyName: 'Marrowen示例有限公司',
+        Number: 2,
+        HighestEducation: 0,
+        at: 2,
+      },
+      {
+        Id: '910002',
+        Name: '焊工',
+        SalaryMin: 0,
+        SalaryMax: 0,
+        CompanyName: 'Marrowen示例有限公司',
+        Number: 0,
+        at: 1,
+        gone: true,
+      },
     ]
     localStorage.setItem('SavedPostings.v1', JSON.stringify(kept))
     localStorage.setItem('ViewedPostings.v1', JSON.stringify(kept))
@@ -93,8 +110,18 @@ const CASES: Case[] = [
   },
   { name: 'AppIntroduce', path: () => '/#/AppIntroduce', ready: (p) => text(p, '下载应用') },
   { name: 'IntentionPreservation', path: () => '/#/IntentionPreservation', ready: (p) => visible(p, '.page-area > *') },
-  { name: 'JobIntention', path: () => '/#/JobIntention', ready: (p) => text(p, '管理求职意向'), named: ['返回', '编辑'] },
-  { name: 'JobIntentionSave', path: () => '/#/JobIntentionSave', ready: (p) => text(p, '管理求职意向'), named: ['返回', '编辑'] },
+  {
+    name: 'JobIntention',
+    path: () => '/#/JobIntention',
+    ready: (p) => text(p, '管理求职意向'),
+    named: ['返回', '编辑'],
+  },
+  {
+    name: 'JobIntentionSave',
+    path: () => '/#/JobIntentionSave',
+    ready: (p) => text(p, '管理求职意向'),
+    named: ['返回', '编辑'],
+  },
   {
     name: 'CompanyInfo',
     path: (ids) => `/#/CompanyInfo/${ids.company}`,
@@ -119,7 +146,12 @@ const CASES: Case[] = [
       await visible(p, '.van-popup img')
     },
   },
-  { name: 'PositionSearch', path: () => '/#/PositionSearch', ready: (p) => text(p, '历史搜索'), named: ['搜索', '清空历史'] },
+  {
+    name: 'PositionSearch',
+    path: () => '/#/PositionSearch',
+    ready: (p) => text(p, '历史搜索'),
+    named: ['搜索', '清空历史'],
+  },
   {
     name: 'PositionSearch, results',
     path: () => '/#/PositionSearch',
@@ -149,10 +181,34 @@ const CASES: Case[] = [
     },
   },
   { name: 'Notice', path: () => '/#/Notice', ready: (p) => text(p, '最后更新：2021-01-15'), named: ['返回'] },
-  { name: 'RecruitInfo', path: (ids) => `/#/RecruitInfo/${ids.posting}`, ready: (p) => text(p, '职位描述'), named: ['返回'] },
-  { name: 'RecruitInfo, saved', path: (ids) => `/#/RecruitInfo/${ids.posting}`, ready: (p) => p.getByRole('button', { name: '收藏', exact: true }).click().then(() => text(p, '已收藏')) },
-  { name: 'MyPostings, empty', path: () => '/#/MyPostings', ready: (p) => text(p, '还没有收藏的职位'), named: ['返回'] },
-  { name: 'MyPostings, saved postings', path: () => '/#/MyPostings', setup: keptPostings, ready: (p) => text(p, '已失效'), named: ['返回'] },
+  {
+    name: 'RecruitInfo',
+    path: (ids) => `/#/RecruitInfo/${ids.posting}`,
+    ready: (p) => text(p, '职位描述'),
+    named: ['返回'],
+  },
+  {
+    name: 'RecruitInfo, saved',
+    path: (ids) => `/#/RecruitInfo/${ids.posting}`,
+    ready: (p) =>
+      p
+        .getByRole('button', { name: '收藏', exact: true })
+        .click()
+        .then(() => text(p, '已收藏')),
+  },
+  {
+    name: 'MyPostings, empty',
+    path: () => '/#/MyPostings',
+    ready: (p) => text(p, '还没有收藏的职位'),
+    named: ['返回'],
+  },
+  {
+    name: 'MyPostings, saved postings',
+    path: () => '/#/MyPostings',
+    setup: keptPostings,
+    ready: (p) => text(p, '已失效'),
+    named: ['返回'],
+  },
   {
     name: 'MyPostings, history',
     path: () => '/#/MyPostings',
@@ -170,7 +226,12 @@ const CASES: Case[] = [
     ready: (p) => visible(p, '.page-WechatLoginCallBack'),
   },
   { name: 'PersonAdd', path: () => '/#/wechat/PersonAdd/null', ready: (p) => text(p, '录入'), named: ['返回'] },
-  { name: 'WechatEmployment', path: () => '/#/wechat/WechatEmployment', ready: (p) => text(p, '岗位列表'), named: ['搜索'] },
+  {
+    name: 'WechatEmployment',
+    path: () => '/#/wechat/WechatEmployment',
+    ready: (p) => text(p, '岗位列表'),
+    named: ['搜索'],
+  },
   {
     name: 'WechatEmployment, posting dialog',
     path: () => '/#/wechat/WechatEmployment',
@@ -180,7 +241,12 @@ const CASES: Case[] = [
     },
     named: ['关闭'],
   },
-  { name: 'WechatEmploymentInfo', path: (ids) => `/#/wechat/WechatEmploymentInfo/${ids.posting}`, ready: (p) => text(p, '用工要求：'), named: ['返回'] },
+  {
+    name: 'WechatEmploymentInfo',
+    path: (ids) => `/#/wechat/WechatEmploymentInfo/${ids.posting}`,
+    ready: (p) => text(p, '用工要求：'),
+    named: ['返回'],
+  },
   { name: 'WechatLogin', path: () => '/#/wechat/WechatLogin', ready: (p) => visible(p, 'iframe') },
 ]
 
@@ -200,7 +266,10 @@ async function iconOnlyControls(page: Page): Promise<number> {
 
 test.describe('accessibility', () => {
   for (const c of CASES) {
-    test(`${c.name}: no serious or critical axe violation; icon controls named in Chinese`, async ({ page, backend }) => {
+    test(`${c.name}: no serious or critical axe violation; icon controls named in Chinese`, async ({
+      page,
+      backend,
+    }) => {
       const ids = await firstIds(backend)
       await c.setup?.(page)
       await page.goto(`${backend.url}${c.path(ids)}`)
@@ -217,13 +286,21 @@ test.describe('accessibility', () => {
         .analyze()
       const serious = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ').slice(0, 200)} — ${n.html.slice(0, 120)}`))
+        .flatMap((v) =>
+          v.nodes.map(
+            (n) =>
+              `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ').slice(0, 200)} — ${n.html.slice(0, 120)}`,
+          ),
+        )
       expect(serious, 'serious or critical violations').toEqual([])
       // contrast that axe could not decide (text over a picture) needs a look, not a pass
       const undecided = results.incomplete
         .filter((v) => v.id === 'color-contrast')
-        .flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''} — ${n.html.slice(0, 100)}`))
-      if (undecided.length) test.info().annotations.push({ type: 'contrast to check by eye', description: undecided.join('\n') })
+        .flatMap((v) =>
+          v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''} — ${n.html.slice(0, 100)}`),
+        )
+      if (undecided.length)
+        test.info().annotations.push({ type: 'contrast to check by eye', description: undecided.join('\n') })
 
       const count = await iconOnlyControls(page)
       for (let i = 0; i < count; i++) {
@@ -231,7 +308,8 @@ test.describe('accessibility', () => {
         const html = await control.evaluate((el) => el.outerHTML.slice(0, 140))
         await expect(control, `icon control ${html}`).toHaveAccessibleName(/\p{Script=Han}/u)
       }
-      for (const name of c.named ?? []) await expect(page.getByRole('button', { name, exact: true }).first()).toBeVisible()
+      for (const name of c.named ?? [])
+        await expect(page.getByRole('button', { name, exact: true }).first()).toBeVisible()
     })
   }
 })

@@ -90,7 +90,10 @@ for (const c of cases) {
   })
 }
 
-test('an overlay closed by its own button leaves no entry behind: one back leaves the page', async ({ page, backend }) => {
+test('an overlay closed by its own button leaves no entry behind: one back leaves the page', async ({
+  page,
+  backend,
+}) => {
   await page.goto('about:blank')
   await page.goto(`${backend.url}/#/wechat/WechatEmployment`)
   await page.locator('.posting-card').first().click()
@@ -104,7 +107,10 @@ test('an overlay closed by its own button leaves no entry behind: one back leave
 test.describe("in WeChat's browser", () => {
   test.use({ userAgent: WECHAT_UA })
 
-  test('a page that a dialog\'s "确认" opens takes the dialog\'s place: back from it comes to the posting, the next back to Home', async ({ page, backend }) => {
+  test('a page that a dialog\'s "确认" opens takes the dialog\'s place: back from it comes to the posting, the next back to Home', async ({
+    page,
+    backend,
+  }) => {
     const posting = await ownPosting(backend)
     await page.route('https://open.weixin.qq.com/**', (route) => route.fulfill({ status: 200, body: 'wechat' }))
     await signInOnWeb(page, backend, `back-overlay-${Date.now()}`)

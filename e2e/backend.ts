@@ -51,9 +51,13 @@ async function workerServer({}, use: (b: Backend) => Promise<void>): Promise<voi
 }
 
 /** Tests that read the seeded data share one backend per worker. */
-export const test = base.extend<Record<never, never>, { backend: Backend }>({ backend: [workerServer, { scope: 'worker' }] })
+export const test = base.extend<Record<never, never>, { backend: Backend }>({
+  backend: [workerServer, { scope: 'worker' }],
+})
 
 /** Tests that replace the listings with exact data get a backend of their own per worker. */
-export const isolatedTest = base.extend<Record<never, never>, { backend: Backend }>({ backend: [workerServer, { scope: 'worker' }] })
+export const isolatedTest = base.extend<Record<never, never>, { backend: Backend }>({
+  backend: [workerServer, { scope: 'worker' }],
+})
 
 export { expect }

@@ -15,7 +15,10 @@ const cases = [
 for (const row of cases) {
   test(`${row.name}: the page says sign-in failed and leads back to Home`, async ({ page, backend }) => {
     if (row.route === 'abort') await page.route('**/api/PersonLogin', (route) => route.abort('internetdisconnected'))
-    if (row.route === 'garbled') await page.route('**/api/PersonLogin', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>' }))
+    if (row.route === 'garbled')
+      await page.route('**/api/PersonLogin', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<html>' }),
+      )
     await page.goto(`${backend.url}/WechatLoginCallBack?code=${row.code}&state=cb`)
     await expect(page.getByRole('alert')).toHaveText('登录失败，请返回首页后重新登录')
     await expect(page.getByText(SUCCESS)).toHaveCount(0)

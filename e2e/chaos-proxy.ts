@@ -115,7 +115,8 @@ export function mistype(body: string, outcome: Outcome, random: () => number): s
       envelope.Data = null
       break
     case 'rowsText':
-      if (data && typeof data === 'object' && !Array.isArray(data) && 'Rows' in data) envelope.Data = { ...data, Rows: '暂无数据' }
+      if (data && typeof data === 'object' && !Array.isArray(data) && 'Rows' in data)
+        envelope.Data = { ...data, Rows: '暂无数据' }
       else envelope.Data = '暂无数据'
       break
     case 'numbersAsText':
@@ -131,7 +132,11 @@ export function mistype(body: string, outcome: Outcome, random: () => number): s
 
 const DISTURBED = /^\/(api|job)\//
 
-export async function startChaosProxy(target: string, seed: number, deck: Partial<Record<Outcome, number>> = {}): Promise<ChaosProxy> {
+export async function startChaosProxy(
+  target: string,
+  seed: number,
+  deck: Partial<Record<Outcome, number>> = {},
+): Promise<ChaosProxy> {
   const upstream = new URL(target)
   const random = seeded(seed)
   const deal = dealer(random, { ...DEFAULT_DECK, ...deck })
@@ -142,7 +147,12 @@ export async function startChaosProxy(target: string, seed: number, deck: Partia
   let calmNow = false
   let forced: Outcome | null = null
 
-  function forward(req: http.IncomingMessage, body: Buffer, onAnswer: (status: number, headers: http.IncomingHttpHeaders, body: Buffer) => void, onError: () => void): void {
+  function forward(
+    req: http.IncomingMessage,
+    body: Buffer,
+    onAnswer: (status: number, headers: http.IncomingHttpHeaders, body: Buffer) => void,
+    onError: () => void,
+  ): void {
     const headers = { ...req.headers }
     // answers are rewritten as text, so ask for them uncompressed
     headers['accept-encoding'] = 'identity'
@@ -235,7 +245,12 @@ export async function startChaosProxy(target: string, seed: number, deck: Partia
           body,
           (status, headers, payload) => {
             const text = payload.toString('utf8')
-            if (outcome === 'truncated') return sendAnswer(status, headers, Buffer.from(text.slice(0, Math.max(1, Math.floor(text.length * (0.2 + detail * 0.6))))))
+            if (outcome === 'truncated')
+              return sendAnswer(
+                status,
+                headers,
+                Buffer.from(text.slice(0, Math.max(1, Math.floor(text.length * (0.2 + detail * 0.6))))),
+              )
             if (outcome === 'connectionCut') {
               // the promised length never arrives: the connection drops half-way through the body
               const out = { ...headers, 'content-length': String(payload.length) }

@@ -35,7 +35,8 @@ class Walk {
   ) {
     page.on('pageerror', (e) => this.findings.push(`${this.where()}: page error ${e.name}: ${e.message}`))
     page.on('console', (m) => {
-      if (m.type() === 'error' && JS_FAULT.test(m.text())) this.findings.push(`${this.where()}: console error ${m.text().slice(0, 300)}`)
+      if (m.type() === 'error' && JS_FAULT.test(m.text()))
+        this.findings.push(`${this.where()}: console error ${m.text().slice(0, 300)}`)
     })
     page.on('request', (r) => {
       if (!r.url().startsWith(proxy.url)) return
@@ -77,11 +78,17 @@ class Walk {
     for (let round = 0; round < 6; round++) {
       const quiet = await expect
         .poll(
-          () => (this.loading.size === 0 && this.inflight.size <= this.proxy.hung() - this.abandoned.size ? 'only held calls' : 'calls under way'),
+          () =>
+            this.loading.size === 0 && this.inflight.size <= this.proxy.hung() - this.abandoned.size
+              ? 'only held calls'
+              : 'calls under way',
           { timeout: 15_000 },
         )
         .toBe('only held calls')
-        .then(() => true, () => false)
+        .then(
+          () => true,
+          () => false,
+        )
       if (!quiet) {
         const open = [...this.inflight].map((r) => new URL(r.url()).pathname)
         this.findings.push(`${this.where()}: calls still under way after 15 s: ${open.join(', ')}`)
@@ -100,7 +107,9 @@ class Walk {
         if (!this.inflight.has(r)) continue
         this.inflight.delete(r)
         this.abandoned.add(r)
-        this.findings.push(`${this.where()}: ${new URL(r.url()).pathname} is still open after the page's 60 s time-out (nothing aborts it; it keeps a connection)`)
+        this.findings.push(
+          `${this.where()}: ${new URL(r.url()).pathname} is still open after the page's 60 s time-out (nothing aborts it; it keeps a connection)`,
+        )
       }
     }
   }
@@ -114,10 +123,15 @@ class Walk {
     // two overlays can be fading out at once
     const hidden = await expect(this.page.locator('.app-busy:visible'))
       .toHaveCount(0, { timeout: 2000 })
-      .then(() => true, () => false)
+      .then(
+        () => true,
+        () => false,
+      )
     if (!hidden) {
       const calls = this.proxy.log.slice(this.logMark).map((e) => `${e.path} ${e.outcome}`)
-      this.findings.push(`${this.where()}: the busy overlay stays up after the last request ended (calls of this step: ${calls.join('; ') || 'none'})`)
+      this.findings.push(
+        `${this.where()}: the busy overlay stays up after the last request ended (calls of this step: ${calls.join('; ') || 'none'})`,
+      )
     }
     const shown = await this.page.evaluate(() => {
       const texts = [document.body.innerText]
@@ -137,7 +151,9 @@ class Walk {
       const now = await field.inputValue({ timeout: 1000 }).catch(() => '(field gone)')
       if (now === value || this.overwritten.has(name)) continue
       this.overwritten.add(name)
-      this.findings.push(`${this.where()}: field "${name}" holds ${JSON.stringify(now)} instead of the typed ${JSON.stringify(value)}`)
+      this.findings.push(
+        `${this.where()}: field "${name}" holds ${JSON.stringify(now)} instead of the typed ${JSON.stringify(value)}`,
+      )
     }
   }
 
@@ -163,7 +179,9 @@ class Walk {
    * page's calls and checks it as the first step.
    */
   async open(path: string, opts: { typing?: boolean } = {}): Promise<void> {
-    await this.arrive(`open ${path}`, opts.typing, () => this.page.goto(`${this.proxy.url}${path}`, { waitUntil: 'commit' }))
+    await this.arrive(`open ${path}`, opts.typing, () =>
+      this.page.goto(`${this.proxy.url}${path}`, { waitUntil: 'commit' }),
+    )
   }
 
   /** The client's own navigation: a hash change inside the running client, as a link does. */
@@ -207,7 +225,14 @@ class Walk {
     let went = false
     await this.run(step, async () => {
       const before = this.page.url()
-      went = (await this.tapIfShown(control)) && (await this.page.waitForURL((u) => u.href !== before, { timeout: 5000 }).then(() => true, () => false))
+      went =
+        (await this.tapIfShown(control)) &&
+        (await this.page
+          .waitForURL((u) => u.href !== before, { timeout: 5000 })
+          .then(
+            () => true,
+            () => false,
+          ))
     })
     if (went) await this.run(`${step}: back`, () => this.back())
   }
@@ -221,11 +246,15 @@ class Walk {
   async type(field: Locator, name: string, value: string): Promise<void> {
     // select and type in one task of the page, as one keystroke is: between fill()'s two steps
     // an answer could land and the new text would be typed onto the loaded one
-    await field.evaluate((el: HTMLInputElement, text) => {
-      el.focus()
-      el.select()
-      document.execCommand('insertText', false, text)
-    }, value, { timeout: 5000 })
+    await field.evaluate(
+      (el: HTMLInputElement, text) => {
+        el.focus()
+        el.select()
+        document.execCommand('insertText', false, text)
+      },
+      value,
+      { timeout: 5000 },
+    )
     this.typed.set(name, { field, value, address: this.page.url() })
   }
 
@@ -273,7 +302,10 @@ class Walk {
     const shown = await dialog
       .first()
       .waitFor({ state: 'visible', timeout: expected ? 5000 : 300 })
-      .then(() => true, () => false)
+      .then(
+        () => true,
+        () => false,
+      )
     if (!shown) {
       if (expected) throw new Error('no dialog appeared')
       return
@@ -288,7 +320,6 @@ class Walk {
     await this.page.goBack({ waitUntil: 'commit' })
   }
 }
-
 
 /** Signs in through the callback page while the proxy lets everything pass; the person's id. */
 async function signIn(w: Walk, backend: Backend, code: string): Promise<string> {
@@ -348,14 +379,20 @@ const WALKS: PageWalk[] = [
       await w.run('filter 清空条件, close', async () => {
         await w.tap(page.getByRole('button', { name: '筛选' }), '"筛选"')
         await w.tap(page.getByRole('button', { name: '清空条件' }), '"清空条件"')
-        await w.tap(page.getByRole('dialog', { name: '筛选' }).getByRole('button', { name: '关闭' }), 'the sheet\'s "关闭"')
+        await w.tap(
+          page.getByRole('dialog', { name: '筛选' }).getByRole('button', { name: '关闭' }),
+          'the sheet\'s "关闭"',
+        )
       })
       await w.through('a company card', page.locator('.company-card'))
       await w.run('提交简历', async () => {
         await w.tap(page.getByRole('button', { name: '提交简历' }), '"提交简历"')
         await w.answerDialog('确认', true)
       })
-      await w.run('close the contact box', async () => void (await w.tapIfShown(page.locator('.contact-box').getByRole('button', { name: '关闭' }))))
+      await w.run(
+        'close the contact box',
+        async () => void (await w.tapIfShown(page.locator('.contact-box').getByRole('button', { name: '关闭' }))),
+      )
       await w.run('search icon', () => w.tap(page.getByRole('button', { name: '搜索' }), '"搜索"'))
     },
   },
@@ -461,7 +498,12 @@ const WALKS: PageWalk[] = [
     async walk(w) {
       const { page } = w
       await w.open('/#/wechat/WechatEmployment')
-      await w.run('intention select', () => page.getByRole('combobox', { name: '求职意向' }).selectOption({ index: 3 }).then(() => undefined))
+      await w.run('intention select', () =>
+        page
+          .getByRole('combobox', { name: '求职意向' })
+          .selectOption({ index: 3 })
+          .then(() => undefined),
+      )
       await w.run('+, 筛选 and search', async () => {
         await w.tap(page.getByRole('button', { name: '添加求职意向' }), '"+"')
         await w.tap(page.getByRole('button', { name: '筛选' }), '"筛选"')
@@ -487,7 +529,10 @@ const WALKS: PageWalk[] = [
     name: 'WechatLogin',
     async walk(w) {
       await w.open('/#/wechat/WechatLogin')
-      await w.run('development sign-in', async () => void (await w.tapIfShown(w.page.getByRole('button', { name: '开发环境登录' }))))
+      await w.run(
+        'development sign-in',
+        async () => void (await w.tapIfShown(w.page.getByRole('button', { name: '开发环境登录' }))),
+      )
     },
   },
   {
@@ -519,7 +564,9 @@ const WALKS: PageWalk[] = [
       await w.run('编辑', () => w.tap(page.getByRole('button', { name: '编辑' }), '"编辑"'))
       await w.run('添加求职意向', () => w.tap(page.getByRole('button', { name: '添加求职意向' }), '"添加求职意向"'))
       await w.run('编辑 on JobIntentionSave', () => w.tap(page.getByRole('button', { name: '编辑' }), '"编辑"'))
-      await w.run('添加求职意向 on JobIntentionSave', () => w.tap(page.getByRole('button', { name: '添加求职意向' }), '"添加求职意向"'))
+      await w.run('添加求职意向 on JobIntentionSave', () =>
+        w.tap(page.getByRole('button', { name: '添加求职意向' }), '"添加求职意向"'),
+      )
       await w.run('back', () => w.tap(page.getByRole('button', { name: '返回' }), '"返回"'))
     },
   },
@@ -538,13 +585,21 @@ function seedFor(name: string, seed: number): number {
   return h
 }
 
-async function walkUnderChaos(entry: PageWalk, page: Page, backend: Backend, seed: number, forced: Outcome | null): Promise<void> {
+async function walkUnderChaos(
+  entry: PageWalk,
+  page: Page,
+  backend: Backend,
+  seed: number,
+  forced: Outcome | null,
+): Promise<void> {
   const ids = await firstIds(backend)
   const proxy = await startChaosProxy(backend.url, seedFor(entry.name, seed))
   try {
     const w = new Walk(page, proxy, entry.name)
     await w.install()
-    const person = entry.signedIn ? await signIn(w, backend, `walk-${entry.name.replace(/\W/g, '')}-${seed}-${forced ?? 'mixed'}-${Date.now()}`) : ''
+    const person = entry.signedIn
+      ? await signIn(w, backend, `walk-${entry.name.replace(/\W/g, '')}-${seed}-${forced ?? 'mixed'}-${Date.now()}`)
+      : ''
     proxy.force(forced)
     await entry.walk(w, { ...ids, person })
     const answers = proxy.log.map((e) => `${e.path.replace(/^\/api\//, '')} ${e.outcome}`)

@@ -7,7 +7,12 @@ const unique = (what: string) => `${what}${Date.now()}${++serial}`
 async function companyWithPostings(backend: Backend, count: number, fields: Record<string, unknown> = {}) {
   const name = unique('Marrowen档案测试') + '有限公司'
   const companyId = await backend.fixtures.company({ Name: name, ...fields })
-  for (let n = 1; n <= count; n++) await backend.fixtures.posting({ CompanyId: companyId, Name: `岗位${String(n).padStart(2, '0')}`, TopSort: n === 1 ? 1 : 0 })
+  for (let n = 1; n <= count; n++)
+    await backend.fixtures.posting({
+      CompanyId: companyId,
+      Name: `岗位${String(n).padStart(2, '0')}`,
+      TopSort: n === 1 ? 1 : 0,
+    })
   return { companyId, name }
 }
 
@@ -53,7 +58,11 @@ test.describe('company profile', () => {
     const logo = summary.locator('.logo img')
     await expect(logo).toHaveAttribute('src', new RegExp(`/upload/logo/${companyId}\\.svg\\?Token=$`))
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await expect(summary.locator('.fact')).toHaveText(['成立于2021年', '仓储配送 互联网服务', /民营企业\s*100-499人\s*在招职位\s*2\s*个/])
+    await expect(summary.locator('.fact')).toHaveText([
+      '成立于2021年',
+      '仓储配送 互联网服务',
+      /民营企业\s*100-499人\s*在招职位\s*2\s*个/,
+    ])
 
     // the tab bar starts on "职位"; its cards carry no pinned frame
     await expect(page.getByRole('tab', { name: '职位' })).toHaveAttribute('aria-selected', 'true')
@@ -66,7 +75,12 @@ test.describe('company profile', () => {
     const about = page.locator('.panel').filter({ hasText: '联系地址' })
     await expect(about.locator('.fold-text .body')).toHaveText('我们是一家专业的物流企业。')
     await expect(about.locator('.fold-text .toggle')).toHaveText('展开')
-    await expect(about.locator('.facts-list > div')).toHaveText([`公司全称：${name}`, '成立时间：2021-05-06', '注册资本：500万人民币', '法人代表：李明'])
+    await expect(about.locator('.facts-list > div')).toHaveText([
+      `公司全称：${name}`,
+      '成立时间：2021-05-06',
+      '注册资本：500万人民币',
+      '法人代表：李明',
+    ])
     await expect(about).toContainText('Marrowen市高新区科技大道1号')
     await expect(cards(page)).toHaveCount(0)
     await page.waitForTimeout(400) // the panels slide
@@ -75,7 +89,10 @@ test.describe('company profile', () => {
     expect(errors).toEqual([])
   })
 
-  test('a company without an extra record: default picture, count only, scope as introduction, no photos', async ({ page, backend }) => {
+  test('a company without an extra record: default picture, count only, scope as introduction, no photos', async ({
+    page,
+    backend,
+  }) => {
     const { companyId } = await companyWithPostings(backend, 0, { extra: false, BusinessScope: '机械设备制造与销售' })
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
     await expect(page.locator('.summary .logo')).toHaveClass(/fallback/)
@@ -138,7 +155,10 @@ test.describe('company profile', () => {
     await expect(page.locator('.page-RecruitInfo .title-block .name')).toHaveText('岗位01')
   })
 
-  test('the album shows four photos three to a row, and the fourth opens in the photo dialog', async ({ page, backend }) => {
+  test('the album shows four photos three to a row, and the fourth opens in the photo dialog', async ({
+    page,
+    backend,
+  }) => {
     const { companyId } = await companyWithPostings(backend, 1, { photoCount: 4 })
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)
     await page.getByRole('tab', { name: '环境' }).click()
@@ -164,7 +184,10 @@ test.describe('company profile', () => {
     await expect(page.locator('.photo-dialog')).toBeHidden()
   })
 
-  test('a failed profile call leaves the summary saying so while the postings still load', async ({ page, backend }) => {
+  test('a failed profile call leaves the summary saying so while the postings still load', async ({
+    page,
+    backend,
+  }) => {
     const { companyId } = await companyWithPostings(backend, 3)
     await page.route('**/api/CompanyProfile', (route) => route.fulfill({ status: 500, body: 'down' }))
     await page.goto(`${backend.url}/#/CompanyInfo/${companyId}`)

@@ -3,7 +3,6 @@ import { isolatedTest as test, expect, type Backend } from './backend'
 import { notices, recordNotices } from './notices'
 import { openByHash, signInOnWeb } from './session'
 
-
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.40.2420 NetType/WIFI Language/zh_CN'
 
@@ -13,7 +12,13 @@ const unique = (what: string) => `${what}${Date.now()}${++serial}`
 /** A company of our own with one open posting; the lookup by its name finds exactly it. */
 async function postingOfOwnCompany(backend: Backend, fields: Record<string, unknown> = {}) {
   const companyName = unique('Marrowen详情测试') + '有限公司'
-  const companyId = await backend.fixtures.company({ Name: companyName, IndustryType: '3-1,1', StructureType: 2, StaffSize: 3, Logo: '' })
+  const companyId = await backend.fixtures.company({
+    Name: companyName,
+    IndustryType: '3-1,1',
+    StructureType: 2,
+    StaffSize: 3,
+    Logo: '',
+  })
   const id = await backend.fixtures.posting({
     CompanyId: companyId,
     Name: '仓储主管',
@@ -55,7 +60,10 @@ test.describe('posting detail in an ordinary browser', () => {
     await expect(content.getByText('职位描述')).toBeVisible()
     await expect(content.locator('.published')).toHaveText('发布于03月09日')
     // the description keeps its line breaks (spaces still run together); nothing is cut, so nothing unfolds
-    await expect(content.locator('.fold-text .body')).toHaveJSProperty('innerText', '负责仓库日常管理。\n\n进出库登记、盘点。')
+    await expect(content.locator('.fold-text .body')).toHaveJSProperty(
+      'innerText',
+      '负责仓库日常管理。\n\n进出库登记、盘点。',
+    )
     await expect(content.locator('.fold-text .toggle')).toHaveCount(0)
     await expect(content.locator('.welfare-chip')).toHaveText(['缴纳社保', '缴纳公积金'])
     await expect(content.getByRole('button', { name: '简历投递' })).toBeEnabled()
@@ -64,7 +72,9 @@ test.describe('posting detail in an ordinary browser', () => {
     await expect(card.locator('.name')).toHaveText(companyName)
     await expect(card.locator('.industry')).toHaveText('仓储配送 信息技术')
     await expect(card.locator('.figures')).toHaveText(/民营企业\s*100-499人\s*在招职位\s*1\s*个/)
-    await expect(content.locator('.tip')).toHaveText('小提示：以担保或任何理由索取财物，扣押证件，均涉嫌违法，请提高警惕！')
+    await expect(content.locator('.tip')).toHaveText(
+      '小提示：以担保或任何理由索取财物，扣押证件，均涉嫌违法，请提高警惕！',
+    )
     await expect(page.locator('body')).not.toContainText(/undefined|NaN|Invalid Date/)
     await expect(page.locator('body')).not.toContainText('0571-88001234')
     expect(errors).toEqual([])
@@ -72,17 +82,24 @@ test.describe('posting detail in an ordinary browser', () => {
     await page.screenshot({ path: '.tmp/detail-recruitinfo.png' })
   })
 
-  test('"查看" and "简历投递" without a person identifier give the hint dialogs and send nothing', async ({ page, backend }) => {
+  test('"查看" and "简历投递" without a person identifier give the hint dialogs and send nothing', async ({
+    page,
+    backend,
+  }) => {
     const { id } = await postingOfOwnCompany(backend)
     const sent: string[] = []
     page.on('request', (r) => r.url().includes('/api/PersonSendResume') && sent.push(r.url()))
     await page.goto(`${backend.url}/#/RecruitInfo/${id}`)
     await page.getByRole('button', { name: '查看' }).click()
-    await expect(page.locator('.van-dialog__message')).toHaveText('使用浏览器的分享网址到微信任意好友，然后打开分享后的链接即可登录查看。')
+    await expect(page.locator('.van-dialog__message')).toHaveText(
+      '使用浏览器的分享网址到微信任意好友，然后打开分享后的链接即可登录查看。',
+    )
     await page.locator('.van-dialog__confirm').click()
     await expect(page.locator('.van-dialog')).toBeHidden()
     await page.getByRole('button', { name: '简历投递' }).click()
-    await expect(page.locator('.van-dialog__message')).toHaveText('使用浏览器的分享网址到微信任意好友，然后打开分享后的链接即可登录投递。')
+    await expect(page.locator('.van-dialog__message')).toHaveText(
+      '使用浏览器的分享网址到微信任意好友，然后打开分享后的链接即可登录投递。',
+    )
     await page.locator('.van-dialog__confirm').click()
     await expect(page).toHaveURL(new RegExp(`#/RecruitInfo/${id}$`))
     expect(sent).toEqual([])
@@ -113,7 +130,10 @@ test.describe('posting detail in an ordinary browser', () => {
 })
 
 test.describe('posting detail signed in on the web', () => {
-  test('shows the phone with a person identifier, and delivery answers 1, 0, 5 and 6 give their notices', async ({ page, backend }) => {
+  test('shows the phone with a person identifier, and delivery answers 1, 0, 5 and 6 give their notices', async ({
+    page,
+    backend,
+  }) => {
     const code = unique('wx-detail-')
     const personId = await backend.fixtures.person(code)
     const open = await postingOfOwnCompany(backend)
@@ -139,7 +159,9 @@ test.describe('posting detail signed in on the web', () => {
     await expect(page.getByRole('button', { name: '查看' })).toHaveCount(0)
 
     await deliver(open.id, 1, ['简历投递成功'])
-    expect((await backend.fixtures.deliveries()).filter((d) => d.personId === personId).map((d) => d.postingId)).toEqual([open.id])
+    expect(
+      (await backend.fixtures.deliveries()).filter((d) => d.personId === personId).map((d) => d.postingId),
+    ).toEqual([open.id])
     await deliver(open.id, 0, ['简历已投递'])
 
     await openByHash(page, `#/RecruitInfo/${expired.id}`)
@@ -167,8 +189,14 @@ test.describe('posting detail signed in on the web', () => {
 })
 
 test.describe('the description', () => {
-  for (const viewport of [{ width: 320, height: 568 }, { width: 414, height: 896 }]) {
-    test(`${viewport.width} px: "展开" shows only when the text is cut, and unfolds it with its line breaks`, async ({ page, backend }) => {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 414, height: 896 },
+  ]) {
+    test(`${viewport.width} px: "展开" shows only when the text is cut, and unfolds it with its line breaks`, async ({
+      page,
+      backend,
+    }) => {
       await page.setViewportSize(viewport)
       const lines = Array.from({ length: 14 }, (_, i) => `第${i + 1}条：负责仓库日常管理`)
       const { id } = await postingOfOwnCompany(backend, { Memo: lines.join('\n') })
@@ -181,7 +209,11 @@ test.describe('the description', () => {
       await expect(toggle).toHaveText('收起')
       await expect(body).toHaveJSProperty('innerText', lines.join('\n'))
       // one line of the text per line on the screen
-      expect(await body.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))).toBe(14)
+      expect(
+        await body.evaluate((el) =>
+          Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+        ),
+      ).toBe(14)
       expect(cut).toBeLessThan(await body.evaluate((el) => el.getBoundingClientRect().height))
       await toggle.click()
       await expect(toggle).toHaveText('展开')
@@ -195,7 +227,7 @@ test.describe('the description', () => {
   }
 })
 
-test.describe('posting detail in WeChat\'s browser', () => {
+test.describe("posting detail in WeChat's browser", () => {
   test.use({ userAgent: WECHAT_UA })
 
   test('without a résumé, "简历投递" asks to enter one first, like "查看"', async ({ page, backend }) => {
@@ -216,7 +248,10 @@ test.describe('posting detail in WeChat\'s browser', () => {
     await expect(page).toHaveURL(/#\/Rsume\/null$/)
   })
 
-  test('without a token, "简历投递" leaves for WeChat\'s authorization with the plain callback', async ({ page, backend }) => {
+  test('without a token, "简历投递" leaves for WeChat\'s authorization with the plain callback', async ({
+    page,
+    backend,
+  }) => {
     const { id } = await postingOfOwnCompany(backend)
     const asked: URL[] = []
     await page.route('https://open.weixin.qq.com/**', async (route) => {
@@ -237,14 +272,20 @@ test.describe('posting detail in the app', () => {
   async function startApp(page: Page, backend: Backend, wechatCode: string, hash: string): Promise<void> {
     backend.fixtures.setManifest('android', null)
     // an unreadable installed stamp: no update, and no sign-in at start, so the page starts signed out
-    await page.addInitScript((cfg) => {
-      ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = cfg
-    }, { platform: 'android', stampError: true, wechatCode })
+    await page.addInitScript(
+      (cfg) => {
+        ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = cfg
+      },
+      { platform: 'android', stampError: true, wechatCode },
+    )
     await page.addInitScript({ path: 'src/platform/simulated-bridge.js' })
     await page.goto(`${backend.httpsUrl}/${hash}`)
   }
 
-  test('"查看" signs in natively and continues to the résumé form with the person identifier', async ({ page, backend }) => {
+  test('"查看" signs in natively and continues to the résumé form with the person identifier', async ({
+    page,
+    backend,
+  }) => {
     const code = unique('app-view-')
     const personId = await backend.fixtures.person(code)
     const { id } = await postingOfOwnCompany(backend)

@@ -36,10 +36,24 @@ export async function developmentBuild(): Promise<string> {
     }
     return path.join(dir, 'dist')
   }
-  execFileSync('npx', ['vite', 'build', '--mode', 'development', '--outDir', path.join(dir, 'dist'), '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { ...process.env, NODE_ENV: 'development' },
-    stdio: 'inherit',
-  })
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--mode',
+      'development',
+      '--outDir',
+      path.join(dir, 'dist'),
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      env: { ...process.env, NODE_ENV: 'development' },
+      stdio: 'inherit',
+    },
+  )
   fs.writeFileSync(done, '')
   return path.join(dir, 'dist')
 }

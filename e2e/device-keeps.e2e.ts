@@ -15,7 +15,17 @@ async function ownPostings(backend: Backend, names: string[], fields: Record<str
   const companyId = await backend.fixtures.company({ Name: companyName, Logo: '' })
   const ids: number[] = []
   for (const Name of names)
-    ids.push(await backend.fixtures.posting({ CompanyId: companyId, Name, SalaryMin: 3000, SalaryMax: 5000, Number: 2, HighestEducation: 3, ...fields }))
+    ids.push(
+      await backend.fixtures.posting({
+        CompanyId: companyId,
+        Name,
+        SalaryMin: 3000,
+        SalaryMax: 5000,
+        Number: 2,
+        HighestEducation: 3,
+        ...fields,
+      }),
+    )
   return { companyId, companyName, ids }
 }
 
@@ -39,7 +49,8 @@ async function openKeepsFromHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/MyPostings$/)
 }
 
-const showTab = (page: Page, name: '收藏' | '浏览记录') => page.locator('.page-MyPostings').getByRole('tab', { name }).click()
+const showTab = (page: Page, name: '收藏' | '浏览记录') =>
+  page.locator('.page-MyPostings').getByRole('tab', { name }).click()
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
@@ -47,7 +58,10 @@ test.beforeEach(async ({ page }) => {
 })
 
 test.describe('saved postings', () => {
-  test('save and unsave from both posting pages; the list, newest first, after a reload; nothing sent', async ({ page, backend }) => {
+  test('save and unsave from both posting pages; the list, newest first, after a reload; nothing sent', async ({
+    page,
+    backend,
+  }) => {
     const { companyName, ids } = await ownPostings(backend, ['普工', '叉车司机', '仓管员'])
     const called = new Set<string>()
     page.on('request', (r) => {
@@ -65,7 +79,10 @@ test.describe('saved postings', () => {
     await flip(page, '普工', 'unsaved')
 
     await openKeepsFromHome(page)
-    await expect(page.locator('.page-MyPostings').getByRole('tab', { name: '收藏' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('.page-MyPostings').getByRole('tab', { name: '收藏' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    )
     await expect(keptNames(page)).toHaveText(['仓管员', '叉车司机'])
     await expect(keptCards(page).first().locator('.salary')).toHaveText('3000 ~ 5000')
     await expect(keptCards(page).first().locator('.tag').first()).toHaveText('2人')
@@ -82,7 +99,11 @@ test.describe('saved postings', () => {
   })
 
   test('the lists open without network, from what the device holds', async ({ browser, backend }) => {
-    const context = await browser.newContext({ serviceWorkers: 'allow', ignoreHTTPSErrors: true, viewport: { width: 375, height: 812 } })
+    const context = await browser.newContext({
+      serviceWorkers: 'allow',
+      ignoreHTTPSErrors: true,
+      viewport: { width: 375, height: 812 },
+    })
     try {
       const page = await context.newPage()
       await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
@@ -138,7 +159,13 @@ test.describe('history', () => {
   test('every posting opened, newest first, once each; the last 50; "清空"', async ({ page, backend }) => {
     const { ids } = await ownPostings(backend, ['甲岗', '乙岗', '丙岗'])
     // 49 entries from before, the oldest last
-    const before = Array.from({ length: 49 }, (_, n) => ({ Id: `old-${n}`, Name: `旧岗位${n}`, SalaryMin: 0, SalaryMax: 0, at: 49 - n }))
+    const before = Array.from({ length: 49 }, (_, n) => ({
+      Id: `old-${n}`,
+      Name: `旧岗位${n}`,
+      SalaryMin: 0,
+      SalaryMax: 0,
+      at: 49 - n,
+    }))
     await page.addInitScript((list) => {
       if (!sessionStorage.getItem('seeded')) localStorage.setItem('ViewedPostings.v1', JSON.stringify(list))
       sessionStorage.setItem('seeded', '1')
@@ -176,8 +203,17 @@ test.describe('history', () => {
   })
 
   test('back from a posting returns to the tab it was opened from, scrolled as it was', async ({ page, backend }) => {
-    const { ids } = await ownPostings(backend, Array.from({ length: 24 }, (_, n) => `岗位${n}`))
-    const kept = ids.map((Id, n) => ({ Id: String(Id), Name: `岗位${n}`, SalaryMin: 3000, SalaryMax: 5000, at: 100 - n }))
+    const { ids } = await ownPostings(
+      backend,
+      Array.from({ length: 24 }, (_, n) => `岗位${n}`),
+    )
+    const kept = ids.map((Id, n) => ({
+      Id: String(Id),
+      Name: `岗位${n}`,
+      SalaryMin: 3000,
+      SalaryMax: 5000,
+      at: 100 - n,
+    }))
     await page.addInitScript((list) => {
       if (sessionStorage.getItem('seeded')) return
       localStorage.setItem('SavedPostings.v1', JSON.stringify(list))
@@ -187,7 +223,10 @@ test.describe('history', () => {
     await page.goto(`${backend.url}/#/MyPostings`)
     await expect(keptCards(page)).toHaveCount(24)
     // the posting opened from the first tab heads the history by then
-    for (const [tab, first] of [['收藏', '岗位0'], ['浏览记录', '岗位9']] as const) {
+    for (const [tab, first] of [
+      ['收藏', '岗位0'],
+      ['浏览记录', '岗位9'],
+    ] as const) {
       await showTab(page, tab)
       await expect(keptNames(page).first()).toHaveText(first)
       const panel = page.locator('.page-MyPostings [role=tabpanel]')
@@ -201,7 +240,10 @@ test.describe('history', () => {
       await expect(page.locator('.page-RecruitInfo .title-block .name')).toHaveText(name ?? '')
       await page.goBack()
       await expect(page).toHaveURL(/#\/MyPostings$/)
-      await expect(page.locator('.page-MyPostings').getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+      await expect(page.locator('.page-MyPostings').getByRole('tab', { name: tab })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      )
       await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBe(scrolled)
     }
   })
@@ -238,7 +280,11 @@ async function anotherDevice(browser: Browser, run: (page: Page) => Promise<void
 }
 
 test.describe('"已投递"', () => {
-  test('after answers 1 and 0, on the page and on its cards; per person; not after 5, 6 or a failure', async ({ page, browser, backend }) => {
+  test('after answers 1 and 0, on the page and on its cards; per person; not after 5, 6 or a failure', async ({
+    page,
+    browser,
+    backend,
+  }) => {
     const { companyId, ids } = await ownPostings(backend, ['普工', '焊工', '电工', '钳工'])
     const [taken, takenBefore, refused, failed] = ids
     const expired = (await ownPostings(backend, ['过期岗'], { expired: true })).ids[0]
@@ -276,7 +322,11 @@ test.describe('"已投递"', () => {
     await page.unroute('**/api/PersonSendResume')
     await openByHash(page, `#/RecruitInfo/${failed}`)
     await expect(page.locator('.page-RecruitInfo .title-block .name')).toHaveText('钳工')
-    for (const broken of [(r: Route) => r.abort(), (r: Route) => r.fulfill({ status: 500, body: 'down' }), (r: Route) => r.fulfill({ status: 200, body: '<html>' })]) {
+    for (const broken of [
+      (r: Route) => r.abort(),
+      (r: Route) => r.fulfill({ status: 500, body: 'down' }),
+      (r: Route) => r.fulfill({ status: 200, body: '<html>' }),
+    ]) {
       await page.route('**/api/PersonSendResume', broken)
       await deliver(page)
       await page.unroute('**/api/PersonSendResume')
@@ -290,10 +340,23 @@ test.describe('"已投递"', () => {
     await openByHash(page, `#/CompanyInfo/${companyId}`)
     const companyCards = page.locator('.page-CompanyInfo .posting-card')
     await expect(companyCards).toHaveCount(4)
-    await expect.poll(async () => (await companyCards.filter({ has: page.locator('.delivered') }).locator('.name').allTextContents()).sort()).toEqual(['普工', '焊工'].sort())
+    await expect
+      .poll(async () =>
+        (
+          await companyCards
+            .filter({ has: page.locator('.delivered') })
+            .locator('.name')
+            .allTextContents()
+        ).sort(),
+      )
+      .toEqual(['普工', '焊工'].sort())
     await openByHash(page, '#/MyPostings')
     await showTab(page, '浏览记录')
-    await expect(keptCards(page).filter({ has: page.locator('.delivered') }).locator('.name')).toHaveText(['焊工', '普工'])
+    await expect(
+      keptCards(page)
+        .filter({ has: page.locator('.delivered') })
+        .locator('.name'),
+    ).toHaveText(['焊工', '普工'])
     await openByHash(page, `#/wechat/WechatEmploymentInfo/${taken}`)
     await expect(page.locator('.page-WechatEmploymentInfo .delivered-chip')).toHaveText('已投递')
 
@@ -336,7 +399,8 @@ const FULL = () => {
   // storage that takes nothing more once the test says so: a full quota
   const real = Storage.prototype.setItem
   Storage.prototype.setItem = function (key: string, value: string) {
-    if ((window as unknown as { storageFull?: boolean }).storageFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    if ((window as unknown as { storageFull?: boolean }).storageFull)
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
     real.call(this, key, value)
   }
 }
@@ -352,7 +416,10 @@ const DISABLED = () => {
 }
 
 test.describe('storage that keeps nothing more', () => {
-  test('a full storage: what could not be kept is lost, what was kept stays, no error shown', async ({ page, backend }) => {
+  test('a full storage: what could not be kept is lost, what was kept stays, no error shown', async ({
+    page,
+    backend,
+  }) => {
     const { ids } = await ownPostings(backend, ['普工', '焊工', '电工'])
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))

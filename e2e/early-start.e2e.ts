@@ -3,11 +3,15 @@ import { test, expect } from './backend'
 // The start page sends Home's first requests while the bundle loads; the client must take
 // those answers instead of asking twice, and ask nothing early for other pages.
 test.describe('early start', () => {
-  test('Home: config and the first company page are each sent once, before the bundle has run', async ({ page, backend }) => {
+  test('Home: config and the first company page are each sent once, before the bundle has run', async ({
+    page,
+    backend,
+  }) => {
     const seen: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
-      if (path.startsWith('/api/') || path.startsWith('/assets/index-') || path.startsWith('/assets/Home-')) seen.push(`${r.method()} ${path} ${r.postData() ?? ''}`)
+      if (path.startsWith('/api/') || path.startsWith('/assets/index-') || path.startsWith('/assets/Home-'))
+        seen.push(`${r.method()} ${path} ${r.postData() ?? ''}`)
     })
     page.on('requestfinished', (r) => {
       const path = new URL(r.url()).pathname
@@ -43,7 +47,9 @@ test.describe('early start', () => {
   test("WeChat's browser asks no company page early (Home leaves for the sign-in)", async ({ browser, backend }) => {
     const context = await browser.newContext({ userAgent: 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0.40' })
     const page = await context.newPage()
-    await page.route('https://open.weixin.qq.com/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>微信授权</p>' }))
+    await page.route('https://open.weixin.qq.com/**', (r) =>
+      r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>微信授权</p>' }),
+    )
     const seen: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname

@@ -25,7 +25,8 @@ interface Entry {
 async function companies(backend: Backend, n: number): Promise<string[]> {
   await backend.fixtures.clearListings()
   const ids: string[] = []
-  for (let i = 0; i < n; i++) ids.push(await backend.fixtures.company({ Name: `Marrowen入口测试${i + 1}号有限公司`, photoCount: 0 }))
+  for (let i = 0; i < n; i++)
+    ids.push(await backend.fixtures.company({ Name: `Marrowen入口测试${i + 1}号有限公司`, photoCount: 0 }))
   return ids
 }
 
@@ -51,7 +52,8 @@ const ENTRIES: Entry[] = [
   },
   {
     page: 'RecruitInfo',
-    seed: async (b) => `/#/RecruitInfo/${await b.fixtures.posting({ CompanyId: (await companies(b, 1))[0], ...POSTING })}`,
+    seed: async (b) =>
+      `/#/RecruitInfo/${await b.fixtures.posting({ CompanyId: (await companies(b, 1))[0], ...POSTING })}`,
     awaited: ['.page-RecruitInfo h1', POSTING.Name],
     request: '/api/PersonRequestInfo',
     // the posting's company, looked up by its name
@@ -69,7 +71,8 @@ const ENTRIES: Entry[] = [
   },
   {
     page: 'WechatEmploymentInfo',
-    seed: async (b) => `/#/wechat/WechatEmploymentInfo/${await b.fixtures.posting({ CompanyId: (await companies(b, 1))[0], ...POSTING })}`,
+    seed: async (b) =>
+      `/#/wechat/WechatEmploymentInfo/${await b.fixtures.posting({ CompanyId: (await companies(b, 1))[0], ...POSTING })}`,
     awaited: ['.portal-posting .name', POSTING.Name],
     request: '/api/PersonRequestInfo',
   },
@@ -91,8 +94,10 @@ const WATCH_DRAWING = () => {
   }).observe(document, { childList: true, subtree: true })
 }
 const drawnSeen = (page: Page) => page.evaluate(() => (window as unknown as { drawnSeen: string[] }).drawnSeen)
-const appMounted = (page: Page) => page.evaluate(() => !!(document.getElementById('app') as HTMLElement & { __vue_app__?: unknown }).__vue_app__)
-const imagesLoaded = (page: Page) => expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true)
+const appMounted = (page: Page) =>
+  page.evaluate(() => !!(document.getElementById('app') as HTMLElement & { __vue_app__?: unknown }).__vue_app__)
+const imagesLoaded = (page: Page) =>
+  expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true)
 
 /** The entry's screen drawn by the start page, the app's entry held on its way. */
 async function drawn(page: Page, backend: Backend, entry: Entry) {
@@ -116,7 +121,11 @@ for (const entry of ENTRIES) {
       await imagesLoaded(page)
       const roles = await page.locator('#app').ariaSnapshot()
       const pixels = await page.screenshot()
-      await page.evaluate((selector) => ((window as unknown as { drawnNodes: Element[] }).drawnNodes = [...document.querySelectorAll(selector)]), CONTROLS)
+      await page.evaluate(
+        (selector) =>
+          ((window as unknown as { drawnNodes: Element[] }).drawnNodes = [...document.querySelectorAll(selector)]),
+        CONTROLS,
+      )
 
       code.release()
       await expect.poll(() => routerPage(page)).toBe(entry.page)
@@ -182,7 +191,17 @@ const DETAIL_STATE: Record<string, (page: Page) => Promise<void>> = {
 }
 
 // a list's first page that is short ends the list: the app draws it
-const SHORT: Odd = ['a short first page', (r) => r.fulfill({ json: { Code: 1, Message: '', Data: { Rows: [{ Id: 5, CompanyId: '5', Name: '短页岗位', CompanyName: '短页公司' }] } } })]
+const SHORT: Odd = [
+  'a short first page',
+  (r) =>
+    r.fulfill({
+      json: {
+        Code: 1,
+        Message: '',
+        Data: { Rows: [{ Id: 5, CompanyId: '5', Name: '短页岗位', CompanyName: '短页公司' }] },
+      },
+    }),
+]
 const LISTS = ['WechatEmployment']
 
 // Home's own cases are in first-screen.e2e.ts
@@ -261,12 +280,18 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     const seen: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
-      if (/^\/api\/PersonRequestPageList(ByCom)?$/.test(path)) seen.push(`${path.endsWith('ByCom') ? 'companies' : 'postings'}:${new URLSearchParams(r.postData() ?? '').get('PageIndex')}`)
+      if (/^\/api\/PersonRequestPageList(ByCom)?$/.test(path))
+        seen.push(
+          `${path.endsWith('ByCom') ? 'companies' : 'postings'}:${new URLSearchParams(r.postData() ?? '').get('PageIndex')}`,
+        )
     })
     return seen
   }
 
-  test("Home's \"职位列表\" tapped before the app starts shows that list, with its first page asked once", async ({ page, backend }) => {
+  test('Home\'s "职位列表" tapped before the app starts shows that list, with its first page asked once', async ({
+    page,
+    backend,
+  }) => {
     const seen = listRequests(page)
     const code = await drawn(page, backend, ENTRIES[0])
     await page.getByRole('tab', { name: '职位列表' }).click()
@@ -277,10 +302,16 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     expect(seen).toEqual(['companies:1', 'postings:1'])
   })
 
-  test('in the app, "职位列表" tapped while the app waits for its bridge is honoured once', async ({ page, backend }) => {
+  test('in the app, "职位列表" tapped while the app waits for its bridge is honoured once', async ({
+    page,
+    backend,
+  }) => {
     // the app's entry has run, but mounts only once the bridge is ready
     await page.addInitScript(() => {
-      ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = { platform: 'android', readyDelay: 1500 }
+      ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = {
+        platform: 'android',
+        readyDelay: 1500,
+      }
       localStorage.setItem('HarlunePrivacy', 'true')
     })
     await page.addInitScript({ path: 'src/platform/simulated-bridge.js' })
@@ -292,19 +323,26 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     await entryRan
     expect(await appMounted(page)).toBe(false)
     await page.getByRole('tab', { name: '职位列表' }).click()
-    await expect(page.getByRole('tab', { name: '职位列表' })).toHaveAttribute('aria-selected', 'true', { timeout: 8000 })
+    await expect(page.getByRole('tab', { name: '职位列表' })).toHaveAttribute('aria-selected', 'true', {
+      timeout: 8000,
+    })
     await expect(page.getByText('暂无数据')).toBeVisible()
     await page.waitForTimeout(400)
     expect(seen).toEqual(['companies:1', 'postings:1'])
   })
 
-  test("a drawn company card opens its company: its requests leave on the tap, before the app's code has come", async ({ page, backend }) => {
+  test("a drawn company card opens its company: its requests leave on the tap, before the app's code has come", async ({
+    page,
+    backend,
+  }) => {
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     const code = await drawn(page, backend, ENTRIES[0])
     const name = (await page.locator('.company-card .name').nth(1).textContent()) ?? ''
     await page.locator('.company-card').nth(1).click()
-    await expect.poll(() => asked.filter((p) => p === '/api/CompanyProfile' || p === '/api/PersonRequestPageList')).toEqual(['/api/CompanyProfile', '/api/PersonRequestPageList'])
+    await expect
+      .poll(() => asked.filter((p) => p === '/api/CompanyProfile' || p === '/api/PersonRequestPageList'))
+      .toEqual(['/api/CompanyProfile', '/api/PersonRequestPageList'])
     await expect.poll(() => asked.some((p) => /^\/assets\/CompanyInfo-/.test(p))).toBe(true)
     code.release()
     await expect(page.locator('.page-CompanyInfo')).toContainText(name)
@@ -354,7 +392,10 @@ test.describe('early requests', () => {
     request: '/api/CompanyProfile',
   }
   for (const entry of [...ENTRIES, company]) {
-    test(`${entry.page}: each is sent once, before the app's code has come, and the app asks none again`, async ({ page, backend }) => {
+    test(`${entry.page}: each is sent once, before the app's code has come, and the app asks none again`, async ({
+      page,
+      backend,
+    }) => {
       const address = await entry.seed(backend)
       const seen: string[] = []
       page.on('request', (r) => {

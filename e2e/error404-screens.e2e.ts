@@ -9,7 +9,10 @@ const screens = [
 ]
 
 for (const viewport of screens) {
-  test(`the 404 page's large "404" fits a ${viewport.width}×${viewport.height} screen`, async ({ browser, backend }) => {
+  test(`the 404 page's large "404" fits a ${viewport.width}×${viewport.height} screen`, async ({
+    browser,
+    backend,
+  }) => {
     const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true })
     try {
       const page = await context.newPage()

@@ -15,7 +15,10 @@ async function homeAfterAnotherSite(page: Page, backend: Backend): Promise<void>
   await expect(page.locator('.company-card').first()).toBeVisible()
 }
 
-test('back with the sheet open closes it, keeps the chosen chip and stays on Home; the next back leaves', async ({ page, backend }) => {
+test('back with the sheet open closes it, keeps the chosen chip and stays on Home; the next back leaves', async ({
+  page,
+  backend,
+}) => {
   await homeAfterAnotherSite(page, backend)
   await page.getByRole('button', { name: '筛选' }).click()
   await expect(sheet(page)).toBeVisible()
@@ -40,7 +43,9 @@ for (const how of ['close icon', '确定'] as const) {
     await homeAfterAnotherSite(page, backend)
     await page.getByRole('button', { name: '筛选' }).click()
     await expect(sheet(page)).toBeVisible()
-    await sheet(page).getByRole('button', { name: how === 'close icon' ? '关闭' : '确定' }).click()
+    await sheet(page)
+      .getByRole('button', { name: how === 'close icon' ? '关闭' : '确定' })
+      .click()
     await expect(sheet(page)).toBeHidden()
     await expect(page.locator('.company-card').first()).toBeVisible()
     await page.goBack()

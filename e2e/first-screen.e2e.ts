@@ -14,7 +14,8 @@ const ENTRY = /^\/assets\/Home-[^/]*\.js$/
 async function listings(backend: Backend): Promise<string[]> {
   await backend.fixtures.clearListings()
   const ids: string[] = []
-  for (let i = 0; i < 12; i++) ids.push(String(await backend.fixtures.company({ Name: `Marrowen首屏测试${i + 1}号有限公司`, photoCount: 0 })))
+  for (let i = 0; i < 12; i++)
+    ids.push(String(await backend.fixtures.company({ Name: `Marrowen首屏测试${i + 1}号有限公司`, photoCount: 0 })))
   return ids
 }
 
@@ -30,7 +31,8 @@ const WATCH_DRAWING = () => {
   }).observe(document, { childList: true, subtree: true })
 }
 const drawnSeen = (page: Page) => page.evaluate(() => (window as unknown as { drawnSeen: boolean }).drawnSeen)
-const appMounted = (page: Page) => page.evaluate(() => !!(document.getElementById('app') as HTMLElement & { __vue_app__?: unknown }).__vue_app__)
+const appMounted = (page: Page) =>
+  page.evaluate(() => !!(document.getElementById('app') as HTMLElement & { __vue_app__?: unknown }).__vue_app__)
 
 /** Home drawn by the start page, the entry held on its way. */
 async function drawnHome(page: Page, backend: Backend) {
@@ -46,12 +48,22 @@ async function drawnHome(page: Page, backend: Backend) {
 
 /** The head's module preloads of the entry. */
 const entryPreloads = async (page: Page) =>
-  (await page.evaluate(() => [...document.querySelectorAll('head link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))).filter((p) => ENTRY.test(p))
+  (
+    await page.evaluate(() =>
+      [...document.querySelectorAll('head link[rel=modulepreload]')].map(
+        (l) => new URL((l as HTMLLinkElement).href).pathname,
+      ),
+    )
+  ).filter((p) => ENTRY.test(p))
 
-const imagesLoaded = (page: Page) => expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true)
+const imagesLoaded = (page: Page) =>
+  expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true)
 
 test.describe('Home drawn before the entry', () => {
-  test('the app takes over the drawn screen: the same nodes, pixels, roles and names, scroll and focus', async ({ page, backend }) => {
+  test('the app takes over the drawn screen: the same nodes, pixels, roles and names, scroll and focus', async ({
+    page,
+    backend,
+  }) => {
     const { entry } = await drawnHome(page, backend)
     await expect(page.locator('.company-card .name').first()).toHaveText('Marrowen首屏测试1号有限公司')
     await expect(page.getByRole('tab', { name: '公司列表' })).toHaveAttribute('aria-selected', 'true')
@@ -78,7 +90,10 @@ test.describe('Home drawn before the entry', () => {
       await page.evaluate(() => {
         const w = window as unknown as { drawnNodes: Element[]; focused: Element | null }
         const now = [...document.querySelectorAll('#app .company-card, #app button, #app .scroller')]
-        return { same: now.length === w.drawnNodes.length && now.every((n, i) => n === w.drawnNodes[i]), focus: w.focused === document.activeElement }
+        return {
+          same: now.length === w.drawnNodes.length && now.every((n, i) => n === w.drawnNodes[i]),
+          focus: w.focused === document.activeElement,
+        }
       }),
     ).toEqual({ same: true, focus: true })
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(150)
@@ -88,7 +103,10 @@ test.describe('Home drawn before the entry', () => {
     await expect(page.getByText('暂无数据')).toBeVisible()
   })
 
-  test('a card tapped before the entry has come opens its company once the app has started', async ({ page, backend }) => {
+  test('a card tapped before the entry has come opens its company once the app has started', async ({
+    page,
+    backend,
+  }) => {
     const { ids, entry } = await drawnHome(page, backend)
     const name = (await page.locator('.company-card .name').nth(1).textContent()) ?? ''
     await page.locator('.company-card').nth(1).click()
@@ -101,7 +119,10 @@ test.describe('Home drawn before the entry', () => {
     await expect(page.locator('.company-card')).toHaveCount(10)
   })
 
-  test('the search button tapped before the entry has come opens the search once the app has started', async ({ page, backend }) => {
+  test('the search button tapped before the entry has come opens the search once the app has started', async ({
+    page,
+    backend,
+  }) => {
     const { entry } = await drawnHome(page, backend)
     await page.getByRole('button', { name: '搜索' }).click()
     entry.release()
@@ -164,7 +185,10 @@ test.describe("the entry's download", () => {
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' })
 
-  test('holding the entry, Home preloads it at once and it still takes over the drawn screen', async ({ page, backend }) => {
+  test('holding the entry, Home preloads it at once and it still takes over the drawn screen', async ({
+    page,
+    backend,
+  }) => {
     await listings(backend)
     await page.addInitScript(WATCH_DRAWING)
     await page.goto(`${backend.url}/#/`)
@@ -180,23 +204,62 @@ test.describe('with the service worker', () => {
 
 test.describe('Home not drawn by the start page', () => {
   const odd: Array<[string, (page: Page) => Promise<unknown>, (page: Page) => Promise<void>]> = [
-    ['HTTP 500', (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ status: 500, body: 'down' })), (p) => expect(p.getByText('加载失败，点击重试')).toBeVisible()],
-    ['Code 0', (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ json: { Code: 0, Message: '', Data: { Rows: [{ CompanyId: '1', CompanyName: 'x' }] } } })), (p) => expect(p.getByText('暂无数据')).toBeVisible()],
-    ['an empty list', (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ json: { Code: 1, Message: '', Data: { Rows: [] } } })), (p) => expect(p.getByText('暂无数据')).toBeVisible()],
-    ['a body that is not JSON', (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ contentType: 'application/json', body: '<html>' })), (p) => expect(p.getByText('加载失败，点击重试')).toBeVisible()],
-    ['no answer', (p) => p.route('**/api/PersonRequestPageListByCom', () => {}), (p) => expect(p.getByRole('status', { name: '加载中' })).toBeVisible()],
+    [
+      'HTTP 500',
+      (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ status: 500, body: 'down' })),
+      (p) => expect(p.getByText('加载失败，点击重试')).toBeVisible(),
+    ],
+    [
+      'Code 0',
+      (p) =>
+        p.route('**/api/PersonRequestPageListByCom', (r) =>
+          r.fulfill({ json: { Code: 0, Message: '', Data: { Rows: [{ CompanyId: '1', CompanyName: 'x' }] } } }),
+        ),
+      (p) => expect(p.getByText('暂无数据')).toBeVisible(),
+    ],
+    [
+      'an empty list',
+      (p) =>
+        p.route('**/api/PersonRequestPageListByCom', (r) =>
+          r.fulfill({ json: { Code: 1, Message: '', Data: { Rows: [] } } }),
+        ),
+      (p) => expect(p.getByText('暂无数据')).toBeVisible(),
+    ],
+    [
+      'a body that is not JSON',
+      (p) =>
+        p.route('**/api/PersonRequestPageListByCom', (r) =>
+          r.fulfill({ contentType: 'application/json', body: '<html>' }),
+        ),
+      (p) => expect(p.getByText('加载失败，点击重试')).toBeVisible(),
+    ],
+    [
+      'no answer',
+      (p) => p.route('**/api/PersonRequestPageListByCom', () => {}),
+      (p) => expect(p.getByRole('status', { name: '加载中' })).toBeVisible(),
+    ],
     [
       'a short first page',
-      (p) => p.route('**/api/PersonRequestPageListByCom', (r) => r.fulfill({ json: { Code: 1, Message: '', Data: { Rows: [{ CompanyId: '5', CompanyName: '短页公司' }] } } })),
+      (p) =>
+        p.route('**/api/PersonRequestPageListByCom', (r) =>
+          r.fulfill({ json: { Code: 1, Message: '', Data: { Rows: [{ CompanyId: '5', CompanyName: '短页公司' }] } } }),
+        ),
       async (p) => {
         await expect(p.locator('.company-card')).toHaveCount(1)
         await expect(p.getByText('没有更多了')).toBeVisible()
       },
     ],
-    ['no dictionary record', (p) => p.route('**/api/config', (r) => r.fulfill({ status: 500, body: 'down' })), (p) => expect(p.locator('.company-card')).toHaveCount(10)],
+    [
+      'no dictionary record',
+      (p) => p.route('**/api/config', (r) => r.fulfill({ status: 500, body: 'down' })),
+      (p) => expect(p.locator('.company-card')).toHaveCount(10),
+    ],
   ]
   for (const [name, answer, shown] of odd) {
-    test(`a first answer with ${name}: the app draws Home as it always did, nothing drawn before it`, async ({ page, backend }) => {
+    test(`a first answer with ${name}: the app draws Home as it always did, nothing drawn before it`, async ({
+      page,
+      backend,
+    }) => {
       await listings(backend)
       await page.addInitScript(WATCH_DRAWING)
       await answer(page)
@@ -207,7 +270,10 @@ test.describe('Home not drawn by the start page', () => {
     })
   }
 
-  test("a deep link never shows Home's drawn screen, neither does an address that left Home before the answers came", async ({ page, backend }) => {
+  test("a deep link never shows Home's drawn screen, neither does an address that left Home before the answers came", async ({
+    page,
+    backend,
+  }) => {
     const ids = await listings(backend)
     await page.addInitScript(WATCH_DRAWING)
     await page.goto(`${backend.url}/#/CompanyInfo/${ids[0]}`)

@@ -8,14 +8,18 @@ import { saveResume, signInOnWeb } from './session'
 let codes = 0
 const newCode = (what: string) => `${what}-${process.pid}-${Date.now()}-${codes++}`
 const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
-const stored = (page: Page) => page.evaluate(() => JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage }))
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.stringify({ ...sessionStorage }) + JSON.stringify({ ...localStorage }))
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
   await recordNotices(page)
 })
 
-test('the résumé form: a reload keeps what was typed, a save drops it; the token is never stored', async ({ page, backend }) => {
+test('the résumé form: a reload keeps what was typed, a save drops it; the token is never stored', async ({
+  page,
+  backend,
+}) => {
   const code = newCode('draft-rsume')
   const login = page.waitForResponse('**/api/PersonLogin')
   await signInOnWeb(page, backend, code)
@@ -74,7 +78,10 @@ test('the staff entry form: a reload keeps what was typed, a save drops it', asy
   await expect(page.locator('#pa-name')).toHaveValue('')
 })
 
-test('the preview: its free rows keep what was typed through a reload, and let it go with the page', async ({ page, backend }) => {
+test('the preview: its free rows keep what was typed through a reload, and let it go with the page', async ({
+  page,
+  backend,
+}) => {
   await page.goto(`${backend.url}/#/Notice`)
   await page.locator('#nt-intention').fill('仓储主管')
   await page.getByPlaceholder('请描述您的自我评价').fill('踏实')

@@ -1,7 +1,10 @@
 import { test, expect } from './backend'
 
 test.describe('addresses', () => {
-  test('an unknown address shows the 404 page outside the layouts, and its button leads Home', async ({ page, backend }) => {
+  test('an unknown address shows the 404 page outside the layouts, and its button leads Home', async ({
+    page,
+    backend,
+  }) => {
     await page.goto(`${backend.url}/#/NoSuchPage`)
     await expect(page.getByText('404', { exact: true })).toBeVisible()
     await expect(page.getByText('Oops. Nothing here...')).toBeVisible()
@@ -68,7 +71,10 @@ test.describe('dictionary record', () => {
       asked.push({ method: route.request().method(), body: route.request().postData() })
       const real = await route.fetch()
       const answer = await real.json()
-      await route.fulfill({ response: real, json: { ...answer, Code: 0, Data: { ...answer.Data, Marker: 'from-code-0' } } })
+      await route.fulfill({
+        response: real,
+        json: { ...answer, Code: 0, Data: { ...answer.Data, Marker: 'from-code-0' } },
+      })
     })
     await page.goto(`${backend.url}/#/Account`)
     await expect.poll(() => asked.length).toBe(1)

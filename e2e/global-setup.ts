@@ -21,9 +21,13 @@ export default async function globalSetup(): Promise<void> {
         return w
       }
       // ideographs are one em wide in every CJK font; a character no font has is drawn as a box
-      return { han: width('中文招聘职位公司简历'), missing: width('\uE000\uE001\uE002\uE003\uE004\uE005\uE006\uE007\uE008\uE009') }
+      return {
+        han: width('中文招聘职位公司简历'),
+        missing: width('\uE000\uE001\uE002\uE003\uE004\uE005\uE006\uE007\uE008\uE009'),
+      }
     })
-    if (Math.abs(widths.han - 200) > 1 || Math.abs(widths.han - widths.missing) < 1) throw new Error(`${NO_CJK_FONT} (ten ideographs at 20 px measured ${widths.han} px)`)
+    if (Math.abs(widths.han - 200) > 1 || Math.abs(widths.han - widths.missing) < 1)
+      throw new Error(`${NO_CJK_FONT} (ten ideographs at 20 px measured ${widths.han} px)`)
   } finally {
     await browser.close()
   }

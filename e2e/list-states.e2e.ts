@@ -30,8 +30,20 @@ const failures: Case[] = [
 ]
 
 // each screen asks its list anew within the page (the portal by a reload, which offline would not reach)
-const screens: Array<{ name: string; path: string; ready: string; load: (page: Page) => Promise<unknown>; failures: Case[] }> = [
-  { name: 'Home', path: '/#/', ready: '.company-card', load: (page) => page.getByRole('tab', { name: '职位列表' }).click(), failures },
+const screens: Array<{
+  name: string
+  path: string
+  ready: string
+  load: (page: Page) => Promise<unknown>
+  failures: Case[]
+}> = [
+  {
+    name: 'Home',
+    path: '/#/',
+    ready: '.company-card',
+    load: (page) => page.getByRole('tab', { name: '职位列表' }).click(),
+    failures,
+  },
   {
     name: 'the search',
     path: '/#/PositionSearch',
@@ -42,7 +54,13 @@ const screens: Array<{ name: string; path: string; ready: string; load: (page: P
     },
     failures,
   },
-  { name: "the portal's list", path: '/#/wechat/WechatEmployment', ready: '.posting-card', load: (page) => page.reload(), failures: failures.slice(1) },
+  {
+    name: "the portal's list",
+    path: '/#/wechat/WechatEmployment',
+    ready: '.posting-card',
+    load: (page) => page.reload(),
+    failures: failures.slice(1),
+  },
 ]
 
 let serial = 0
@@ -56,7 +74,11 @@ test.beforeEach(async ({ page, backend }) => {
 
 for (const screen of screens) {
   for (const c of screen.failures) {
-    test(`${screen.name}, ${c.what}: one notice says why and offers a retry, without "暂无数据"; the retry brings the rows`, async ({ page, context, backend }) => {
+    test(`${screen.name}, ${c.what}: one notice says why and offers a retry, without "暂无数据"; the retry brings the rows`, async ({
+      page,
+      context,
+      backend,
+    }) => {
       await page.goto(`${backend.url}${screen.path}`)
       await expect(page.locator(screen.ready).first()).toBeVisible()
       await c.fail(page, context)

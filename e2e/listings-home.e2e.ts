@@ -10,31 +10,46 @@ const settle = (page: Page) => page.waitForTimeout(600)
 async function companies(backend: Backend, n: number): Promise<string[]> {
   await backend.fixtures.clearListings()
   const ids: string[] = []
-  for (let i = 0; i < n; i++) ids.push(await backend.fixtures.company({ Name: `Marrowen测试${i + 1}号有限公司`, photoCount: 0 }))
+  for (let i = 0; i < n; i++)
+    ids.push(await backend.fixtures.company({ Name: `Marrowen测试${i + 1}号有限公司`, photoCount: 0 }))
   return ids
 }
 
 async function postings(backend: Backend, n: number): Promise<void> {
   const [company] = await companies(backend, 1)
   for (let i = 0; i < n; i++) {
-    await backend.fixtures.posting({ CompanyId: company, Name: `岗位${i + 1}`, SalaryMin: 3000 + i * 100, SalaryMax: 6000, CreateDate: `2024-01-${String(28 - i).padStart(2, '0')}` })
+    await backend.fixtures.posting({
+      CompanyId: company,
+      Name: `岗位${i + 1}`,
+      SalaryMin: 3000 + i * 100,
+      SalaryMax: 6000,
+      CreateDate: `2024-01-${String(28 - i).padStart(2, '0')}`,
+    })
   }
 }
 
 test.describe('Home lists', () => {
-  test('asks page 1 of companies on arrival, with every condition 0, and no page 2 after 9 rows', async ({ page, backend }) => {
+  test('asks page 1 of companies on arrival, with every condition 0, and no page 2 after 9 rows', async ({
+    page,
+    backend,
+  }) => {
     await companies(backend, 9)
     const calls = listCalls(page)
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(9)
     await scrollToEnd(page)
     await settle(page)
-    expect(calls.map((c) => c.raw)).toEqual(['PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&'])
+    expect(calls.map((c) => c.raw)).toEqual([
+      'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&',
+    ])
     await expect(page.getByRole('tab', { name: '公司列表' })).toHaveAttribute('aria-selected', 'true')
     await expect(page.getByText('没有更多了')).toBeVisible()
   })
 
-  test('asks page 2 after 10 rows only when scrolled to the end; its empty answer ends the list', async ({ page, backend }) => {
+  test('asks page 2 after 10 rows only when scrolled to the end; its empty answer ends the list', async ({
+    page,
+    backend,
+  }) => {
     await companies(backend, 10)
     const calls = listCalls(page)
     await page.goto(backend.url)
@@ -48,7 +63,10 @@ test.describe('Home lists', () => {
     expect(pages(calls)).toEqual(['companies:1', 'companies:2'])
   })
 
-  test('the close icon keeps the choice without a reload; the next tab tap and the next page send it', async ({ page, backend }) => {
+  test('the close icon keeps the choice without a reload; the next tab tap and the next page send it', async ({
+    page,
+    backend,
+  }) => {
     await companies(backend, 10)
     const calls = listCalls(page)
     await page.goto(backend.url)
@@ -67,17 +85,23 @@ test.describe('Home lists', () => {
     expect(calls[1].raw).toBe('PageIndex=2&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=5000&Education=0&')
     await page.getByRole('tab', { name: '职位列表' }).click()
     await expect.poll(() => calls.length).toBe(3)
-    expect(calls[2].raw).toBe('PageIndex=1&PageSize=10&Keyword=&Salary=5000&Education=0&CompanyId=&StaffSize=0&StructureType=0&')
+    expect(calls[2].raw).toBe(
+      'PageIndex=1&PageSize=10&Keyword=&Salary=5000&Education=0&CompanyId=&StaffSize=0&StructureType=0&',
+    )
   })
 
-  test('"清空条件" marks "不限" again without a reload; "确定" reloads page 1 with the conditions', async ({ page, backend }) => {
+  test('"清空条件" marks "不限" again without a reload; "确定" reloads page 1 with the conditions', async ({
+    page,
+    backend,
+  }) => {
     await companies(backend, 3)
     const calls = listCalls(page)
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(3)
     await page.getByRole('button', { name: '筛选' }).click()
     const sheet = page.getByRole('dialog', { name: '筛选' })
-    const chip = (group: string, label: string) => sheet.locator('.group', { hasText: group }).getByRole('button', { name: label, exact: true })
+    const chip = (group: string, label: string) =>
+      sheet.locator('.group', { hasText: group }).getByRole('button', { name: label, exact: true })
     await chip('学历要求', '本科').click()
     await chip('工资范围', '8K 元以上').click()
     await sheet.getByRole('button', { name: '清空条件' }).click()
@@ -144,10 +168,18 @@ test.describe('Home lists', () => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.route('**/api/PersonRequestPageListByCom', (route) =>
-      route.fulfill({ json: { Code: 1, Message: '', Data: { Rows: [{ CompanyId: '7' }, { CompanyName: 12, PositionCount: 'x', IndustryType: null }, null] } } }),
+      route.fulfill({
+        json: {
+          Code: 1,
+          Message: '',
+          Data: { Rows: [{ CompanyId: '7' }, { CompanyName: 12, PositionCount: 'x', IndustryType: null }, null] },
+        },
+      }),
     )
     await page.route('**/api/PersonRequestPageList', (route) =>
-      route.fulfill({ json: { Code: 1, Message: '', Data: { Rows: [{ Id: 3 }, { Name: ['x'], SalaryMin: 'abc', TopSort: '1' }] } } }),
+      route.fulfill({
+        json: { Code: 1, Message: '', Data: { Rows: [{ Id: 3 }, { Name: ['x'], SalaryMin: 'abc', TopSort: '1' }] } },
+      }),
     )
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(2)
@@ -161,7 +193,10 @@ test.describe('Home lists', () => {
 })
 
 test.describe('Home in the page cache', () => {
-  test('Home → a posting → back shows the same rows and scroll offset and sends no list request', async ({ page, backend }) => {
+  test('Home → a posting → back shows the same rows and scroll offset and sends no list request', async ({
+    page,
+    backend,
+  }) => {
     await postings(backend, 15)
     const calls = listCalls(page)
     await page.goto(backend.url)
@@ -174,7 +209,10 @@ test.describe('Home in the page cache', () => {
     await scroller.evaluate((el) => el.scrollTo(0, 420))
     await page.waitForTimeout(100)
     const before = calls.length
-    await page.locator('.posting-card').nth(await firstCardInView(page)).click()
+    await page
+      .locator('.posting-card')
+      .nth(await firstCardInView(page))
+      .click()
     await expect(page).toHaveURL(/#\/RecruitInfo\/\d+$/)
     await page.goBack()
     await expect(page.getByRole('tab', { name: '职位列表' })).toHaveAttribute('aria-selected', 'true')
@@ -182,7 +220,12 @@ test.describe('Home in the page cache', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(420)
     await settle(page)
     // the posting detail looks its company up through the company call (one row by name): only Home's pages count
-    expect(calls.slice(before).filter((c) => c.body.get('PageSize') === '10').map((c) => c.raw)).toEqual([])
+    expect(
+      calls
+        .slice(before)
+        .filter((c) => c.body.get('PageSize') === '10')
+        .map((c) => c.raw),
+    ).toEqual([])
   })
 
   test('Home → position search → back builds Home anew', async ({ page, backend }) => {
@@ -199,7 +242,10 @@ test.describe('Home in the page cache', () => {
     expect(pages(calls)).toEqual(['companies:1', 'postings:1', 'companies:1'])
   })
 
-  test('a closed contact box stays closed past a posting, and shows again after the position search', async ({ page, backend }) => {
+  test('a closed contact box stays closed past a posting, and shows again after the position search', async ({
+    page,
+    backend,
+  }) => {
     await postings(backend, 1)
     await page.goto(backend.url)
     const box = page.getByRole('complementary', { name: '联系我们' })
@@ -221,10 +267,13 @@ test.describe('Home in the page cache', () => {
 })
 
 test.describe('Home sign-in entries', () => {
-  test.describe('in WeChat\'s browser', () => {
-    test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.40.2420' })
+  test.describe("in WeChat's browser", () => {
+    test.use({
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.40.2420',
+    })
 
-    test('without a token Home goes to WeChat\'s authorization with the timed callback', async ({ page, backend }) => {
+    test("without a token Home goes to WeChat's authorization with the timed callback", async ({ page, backend }) => {
       const asked: URL[] = []
       await page.route('https://open.weixin.qq.com/**', (route) => {
         asked.push(new URL(route.request().url()))
@@ -300,7 +349,10 @@ test.describe('Home-screen box', () => {
     expect(await prompted(page)).toBe(1)
   })
 
-  test('on a phone an accepted prompt shows the shortcut hint; the close mark hides the box without prompting', async ({ page, backend }) => {
+  test('on a phone an accepted prompt shows the shortcut hint; the close mark hides the box without prompting', async ({
+    page,
+    backend,
+  }) => {
     await companies(backend, 1)
     await page.goto(backend.url)
     await offerPrompt(page, 'accepted')
@@ -363,12 +415,42 @@ test.describe('Home in the app', () => {
 test.describe('Home screenshots', () => {
   test('Home and the filter sheet at 375 × 812', async ({ page, backend }) => {
     await backend.fixtures.clearListings()
-    const names = ['Marrowen恒通物流有限公司', 'Marrowen新材料科技股份有限公司', 'Marrowen市第一人民医院', 'Marrowen智能装备制造有限公司', 'Marrowen绿源食品有限公司', 'Marrowen云桥信息技术有限公司', 'Marrowen安居物业服务有限公司']
+    const names = [
+      'Marrowen恒通物流有限公司',
+      'Marrowen新材料科技股份有限公司',
+      'Marrowen市第一人民医院',
+      'Marrowen智能装备制造有限公司',
+      'Marrowen绿源食品有限公司',
+      'Marrowen云桥信息技术有限公司',
+      'Marrowen安居物业服务有限公司',
+    ]
     const ids: string[] = []
     for (const Name of names) ids.push(await backend.fixtures.company({ Name, IndustryType: '2-1' }))
-    await backend.fixtures.posting({ CompanyId: ids[0], Name: '仓库管理员', SalaryMin: 4500, SalaryMax: 6000, Number: 3, HighestEducation: 3, TopSort: 1 })
-    await backend.fixtures.posting({ CompanyId: ids[1], Name: '化工操作工', SalaryMin: 5000, SalaryMax: 0, Number: 0, HighestEducation: 0 })
-    await backend.fixtures.posting({ CompanyId: ids[2], Name: '护士', SalaryMin: 0, SalaryMax: 0, Number: 5, HighestEducation: 4 })
+    await backend.fixtures.posting({
+      CompanyId: ids[0],
+      Name: '仓库管理员',
+      SalaryMin: 4500,
+      SalaryMax: 6000,
+      Number: 3,
+      HighestEducation: 3,
+      TopSort: 1,
+    })
+    await backend.fixtures.posting({
+      CompanyId: ids[1],
+      Name: '化工操作工',
+      SalaryMin: 5000,
+      SalaryMax: 0,
+      Number: 0,
+      HighestEducation: 0,
+    })
+    await backend.fixtures.posting({
+      CompanyId: ids[2],
+      Name: '护士',
+      SalaryMin: 0,
+      SalaryMax: 0,
+      Number: 5,
+      HighestEducation: 4,
+    })
     await page.goto(backend.url)
     await expect(page.locator('.company-card')).toHaveCount(7)
     await page.waitForTimeout(400)

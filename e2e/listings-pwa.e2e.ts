@@ -5,14 +5,14 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isolatedTest as test, expect, freshBackend } from './backend'
 
-
 test.use({ serviceWorkers: 'allow' })
 
 /** Paths of everything the page's caches hold. */
 const cachedPaths = (page: import('@playwright/test').Page) =>
   page.evaluate(async () => {
     const paths: string[] = []
-    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname)
+    for (const name of await caches.keys())
+      for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname)
     return paths
   })
 
@@ -21,7 +21,13 @@ test('the manifest names the app, its start address, theme and icons that load',
   const href = await page.locator('link[rel=manifest]').getAttribute('href')
   const manifestUrl = new URL(href ?? '', backend.url)
   const manifest = await (await page.request.get(manifestUrl.href)).json()
-  expect(manifest).toMatchObject({ name: 'Tovanel招聘', start_url: '/', scope: '/', display: 'standalone', theme_color: '#1989fa' })
+  expect(manifest).toMatchObject({
+    name: 'Tovanel招聘',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#1989fa',
+  })
   const sizes = new Set<string>()
   for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
     const res = await page.request.get(new URL(icon.src, manifestUrl).href)
@@ -36,17 +42,27 @@ test('the manifest names the app, its start address, theme and icons that load',
   expect([...sizes]).toEqual(expect.arrayContaining(['192x192', '512x512']))
 })
 
-test('Chromium finds the app installable from its manifest and icons', async ({ playwright, launchOptions, backend }) => {
+test('Chromium finds the app installable from its manifest and icons', async ({
+  playwright,
+  launchOptions,
+  backend,
+}) => {
   // the test contexts are incognito, where Chromium stops at that; a profile of its own is not
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-pwa-'))
-  const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, serviceWorkers: 'allow', viewport: { width: 375, height: 812 } })
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    serviceWorkers: 'allow',
+    viewport: { width: 375, height: 812 },
+  })
   try {
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(backend.url)
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     const cdp = await context.newCDPSession(page)
     await expect
-      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId), { timeout: 10_000 })
+      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId), {
+        timeout: 10_000,
+      })
       .toEqual([])
   } finally {
     await context.close()
@@ -54,7 +70,11 @@ test('Chromium finds the app installable from its manifest and icons', async ({ 
   }
 })
 
-test('the shell opens without network; backend calls are never answered from the cache', async ({ page, context, backend }) => {
+test('the shell opens without network; backend calls are never answered from the cache', async ({
+  page,
+  context,
+  backend,
+}) => {
   await page.goto(backend.url)
   await expect(page.locator('.company-card').first()).toBeVisible()
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
@@ -94,7 +114,10 @@ test('the shell opens without network; backend calls are never answered from the
   expect(id).toBeTruthy()
 })
 
-test("a new build is a new worker: it keeps the new build's files, drops the old one's and starts offline as the new build", async ({ page, context }) => {
+test("a new build is a new worker: it keeps the new build's files, drops the old one's and starts offline as the new build", async ({
+  page,
+  context,
+}) => {
   test.setTimeout(180_000)
   const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
   const built = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(projectDir, 'dist')
@@ -102,7 +125,8 @@ test("a new build is a new worker: it keeps the new build's files, drops the old
   const next = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-next-build-'))
   fs.cpSync(built, served, { recursive: true })
   const backend = await freshBackend({ distDir: served })
-  const entryOf = (dir: string) => fs.readFileSync(path.join(dir, 'index.html'), 'utf8').match(/["'`](\/assets\/Home-[\w-]+\.js)["'`]/)?.[1] ?? ''
+  const entryOf = (dir: string) =>
+    fs.readFileSync(path.join(dir, 'index.html'), 'utf8').match(/["'`](\/assets\/Home-[\w-]+\.js)["'`]/)?.[1] ?? ''
   try {
     // the next build differs in its entry: it names the API's address outright
     execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
@@ -123,7 +147,15 @@ test("a new build is a new worker: it keeps the new build's files, drops the old
     for (const name of fs.readdirSync(served)) fs.rmSync(path.join(served, name), { recursive: true, force: true })
     fs.cpSync(next, served, { recursive: true })
     await page.reload()
-    await expect.poll(async () => { const held = await cachedPaths(page); return held.includes(after) && !held.includes(before) }, { timeout: 30_000 }).toBe(true)
+    await expect
+      .poll(
+        async () => {
+          const held = await cachedPaths(page)
+          return held.includes(after) && !held.includes(before)
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true)
 
     await context.setOffline(true)
     try {

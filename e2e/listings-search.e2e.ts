@@ -15,7 +15,8 @@ async function listings(backend: Backend): Promise<void> {
   await backend.fixtures.clearListings()
   const logistics = await backend.fixtures.company({ Name: 'Marrowen恒通物流有限公司', StaffSize: 2, StructureType: 1 })
   const hospital = await backend.fixtures.company({ Name: 'Marrowen市第一人民医院' })
-  for (let i = 1; i <= 12; i++) await backend.fixtures.posting({ CompanyId: logistics, Name: `仓管员${i}`, SalaryMin: 4000, SalaryMax: 6000 })
+  for (let i = 1; i <= 12; i++)
+    await backend.fixtures.posting({ CompanyId: logistics, Name: `仓管员${i}`, SalaryMin: 4000, SalaryMax: 6000 })
   await backend.fixtures.posting({ CompanyId: hospital, Name: '护士', SalaryMin: 0, SalaryMax: 0, Number: 3 })
 }
 
@@ -33,10 +34,15 @@ test.describe('Position search', () => {
     await searchFor(page, '仓管')
     await searchFor(page, '')
     await expect(entries(page)).toHaveCount(5)
-    expect(await page.evaluate(() => localStorage.getItem('HistorySearch'))).toBe(JSON.stringify(['仓管', '护士', 'Java', 'java', 'java ']))
+    expect(await page.evaluate(() => localStorage.getItem('HistorySearch'))).toBe(
+      JSON.stringify(['仓管', '护士', 'Java', 'java', 'java ']),
+    )
   })
 
-  test("the box is a search field: the keyboard's search key (Enter) searches as the icon does, once", async ({ page, backend }) => {
+  test("the box is a search field: the keyboard's search key (Enter) searches as the icon does, once", async ({
+    page,
+    backend,
+  }) => {
     await listings(backend)
     const calls = listCalls(page)
     await searchPage(page, backend)
@@ -51,7 +57,10 @@ test.describe('Position search', () => {
     await expect(entries(page)).toHaveText(['护士'])
   })
 
-  test('a history entry fills the box and shows its results; the bin empties the history for later visits', async ({ page, backend }) => {
+  test('a history entry fills the box and shows its results; the bin empties the history for later visits', async ({
+    page,
+    backend,
+  }) => {
     await listings(backend)
     const calls = listCalls(page)
     await searchPage(page, backend)
@@ -61,7 +70,9 @@ test.describe('Position search', () => {
     await entries(page).filter({ hasText: '护士' }).click()
     await expect(box(page)).toHaveValue('护士')
     await expect(page.locator('.posting-card')).toHaveText([/护士/])
-    expect(calls.at(-1)?.raw).toBe(`PageIndex=1&PageSize=10&Keyword=${encodeURIComponent('护士')}&Salary=0&Education=0&CompanyId=&StaffSize=0&StructureType=0&`)
+    expect(calls.at(-1)?.raw).toBe(
+      `PageIndex=1&PageSize=10&Keyword=${encodeURIComponent('护士')}&Salary=0&Education=0&CompanyId=&StaffSize=0&StructureType=0&`,
+    )
     await searchFor(page, '')
     await expect(entries(page)).toHaveText(['护士', '仓管'])
     await page.getByRole('button', { name: '清空历史' }).click()
@@ -73,7 +84,10 @@ test.describe('Position search', () => {
     await expect(entries(page)).toHaveCount(0)
   })
 
-  test('keywords with "%", "&", "#", markup or as many characters as the box takes are sent escaped, shown as text and kept', async ({ page, backend }) => {
+  test('keywords with "%", "&", "#", markup or as many characters as the box takes are sent escaped, shown as text and kept', async ({
+    page,
+    backend,
+  }) => {
     await listings(backend)
     const calls = listCalls(page)
     const dialogs: string[] = []
@@ -98,7 +112,10 @@ test.describe('Position search', () => {
     expect(dialogs).toEqual([])
   })
 
-  test('the tabs reload page 1 of their list for the box text; an edited box applies to the next page', async ({ page, backend }) => {
+  test('the tabs reload page 1 of their list for the box text; an edited box applies to the next page', async ({
+    page,
+    backend,
+  }) => {
     await listings(backend)
     const calls = listCalls(page)
     await searchPage(page, backend)
@@ -118,7 +135,9 @@ test.describe('Position search', () => {
       ['postings', '1', 'Marrowen'],
       ['postings', '2', '仓管'],
     ])
-    expect(calls[1].raw).toBe('PageIndex=1&PageSize=10&Keyword=Marrowen&StaffSize=0&StructureType=0&Salary=0&Education=0&')
+    expect(calls[1].raw).toBe(
+      'PageIndex=1&PageSize=10&Keyword=Marrowen&StaffSize=0&StructureType=0&Salary=0&Education=0&',
+    )
   })
 
   test('a posting and back shows the search as left; "取消" discards it', async ({ page, backend }) => {
@@ -134,7 +153,10 @@ test.describe('Position search', () => {
     await scroller.evaluate((el) => el.scrollTo(0, 300))
     await page.waitForTimeout(100)
     const before = calls.length
-    await page.locator('.posting-card').nth(await firstCardInView(page)).click()
+    await page
+      .locator('.posting-card')
+      .nth(await firstCardInView(page))
+      .click()
     await expect(page).toHaveURL(/#\/RecruitInfo\/\d+$/)
     await page.goBack()
     await expect(box(page)).toHaveValue('仓管')
@@ -142,7 +164,12 @@ test.describe('Position search', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(300)
     await page.waitForTimeout(500)
     // the posting detail looks its company up through the company call (one row by name): only the search's pages count
-    expect(calls.slice(before).filter((c) => c.body.get('PageSize') === '10').map((c) => c.raw)).toEqual([])
+    expect(
+      calls
+        .slice(before)
+        .filter((c) => c.body.get('PageSize') === '10')
+        .map((c) => c.raw),
+    ).toEqual([])
     await page.getByRole('button', { name: '取消' }).click()
     await expect(page.getByRole('tab', { name: '公司列表' })).toBeVisible()
     await page.getByRole('button', { name: '搜索' }).click()
@@ -151,7 +178,10 @@ test.describe('Position search', () => {
     await expect(entries(page)).toHaveText(['仓管'])
   })
 
-  test('a company card shows its structure type, staff size and open postings; "未知" without a record', async ({ page, backend }) => {
+  test('a company card shows its structure type, staff size and open postings; "未知" without a record', async ({
+    page,
+    backend,
+  }) => {
     await listings(backend)
     await searchPage(page, backend)
     await searchFor(page, '恒通')

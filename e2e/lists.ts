@@ -19,15 +19,19 @@ export function listCalls(page: Page): Call[] {
 export const firstCardInView = (page: Page): Promise<number> =>
   page.locator('.scroller').evaluate((el) => {
     const view = el.getBoundingClientRect()
-    return [...el.querySelectorAll('.posting-card')].findIndex((c) => c.getBoundingClientRect().top >= view.top && c.getBoundingClientRect().bottom <= view.bottom)
+    return [...el.querySelectorAll('.posting-card')].findIndex(
+      (c) => c.getBoundingClientRect().top >= view.top && c.getBoundingClientRect().bottom <= view.bottom,
+    )
   })
 
-export const scrollToEnd = (page: Page): Promise<void> => page.locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+export const scrollToEnd = (page: Page): Promise<void> =>
+  page.locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
 /** No WCAG A/AA violation on the page as it stands, once no request is under way. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
   await expect(page.locator('.app-busy:visible')).toHaveCount(0)
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa'])
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
     // the shell's viewport locks zoom on purpose (WeChat's browser); that is not this page's to change
     .disableRules(['meta-viewport'])
     .analyze()

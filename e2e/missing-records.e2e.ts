@@ -25,7 +25,10 @@ async function claimsNothing(page: Page, root: string): Promise<void> {
 }
 
 for (const p of pages) {
-  test(`a ${p.name} the backend does not have shows "${NONE}", and the header's back leaves`, async ({ page, backend }) => {
+  test(`a ${p.name} the backend does not have shows "${NONE}", and the header's back leaves`, async ({
+    page,
+    backend,
+  }) => {
     await page.goto(`${backend.url}/#/`)
     await expect(page.locator('.page-Home')).toBeVisible()
     await page.evaluate((h) => (location.hash = h), p.hash)

@@ -10,8 +10,21 @@ const unique = (what: string) => `${what}${Date.now()}${++serial}`
 
 async function ownPosting(backend: Backend) {
   const companyName = unique('Marrowen离线记录') + '有限公司'
-  const companyId = await backend.fixtures.company({ Name: companyName, IndustryType: '1', StructureType: 2, StaffSize: 3, Logo: '' })
-  const id = await backend.fixtures.posting({ CompanyId: companyId, Name: '叉车司机', SalaryMin: 4500, SalaryMax: 12000, HighestEducation: 3, Contact: '赵先生' })
+  const companyId = await backend.fixtures.company({
+    Name: companyName,
+    IndustryType: '1',
+    StructureType: 2,
+    StaffSize: 3,
+    Logo: '',
+  })
+  const id = await backend.fixtures.posting({
+    CompanyId: companyId,
+    Name: '叉车司机',
+    SalaryMin: 4500,
+    SalaryMax: 12000,
+    HighestEducation: 3,
+    Contact: '赵先生',
+  })
   return { id, companyId, companyName }
 }
 
@@ -33,7 +46,11 @@ test.beforeEach(async ({ page }) => {
   await recordNotices(page)
 })
 
-test('a posting and a company seen before open without network; one never seen stays empty', async ({ page, context, backend }) => {
+test('a posting and a company seen before open without network; one never seen stays empty', async ({
+  page,
+  context,
+  backend,
+}) => {
   const seen = await ownPosting(backend)
   const neverSeen = await ownPosting(backend)
   await page.goto(backend.url)
@@ -57,7 +74,11 @@ test('a posting and a company seen before open without network; one never seen s
 
     await page.goto(`${backend.url}/#/CompanyInfo/${seen.companyId}`)
     await expect(company(page).locator('.name')).toHaveText(seen.companyName)
-    await expect(company(page).locator('.fact')).toHaveText([/^成立于\d{4}年$/, '信息技术', /民营企业\s*100-499人\s*在招职位\s*1\s*个/])
+    await expect(company(page).locator('.fact')).toHaveText([
+      /^成立于\d{4}年$/,
+      '信息技术',
+      /民营企业\s*100-499人\s*在招职位\s*1\s*个/,
+    ])
 
     await page.goto(`${backend.url}/#/RecruitInfo/${neverSeen.id}`)
     // nothing claimed for a posting never seen: no delivery, no title, salary or contact, only why
@@ -74,7 +95,11 @@ test('a posting and a company seen before open without network; one never seen s
   })
 })
 
-test('a posting the backend no longer has is forgotten, not shown from the cache', async ({ page, context, backend }) => {
+test('a posting the backend no longer has is forgotten, not shown from the cache', async ({
+  page,
+  context,
+  backend,
+}) => {
   const gone = await ownPosting(backend)
   await page.goto(`${backend.url}/#/RecruitInfo/${gone.id}`)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
@@ -125,5 +150,7 @@ test('without network, delivery and sign-in fail instead of claiming success', a
   await posting(page).getByRole('button', { name: '简历投递' }).click()
   await page.locator('.van-dialog__confirm').click()
   await expect.poll(() => notices(page)).toContain('简历投递成功')
-  expect((await backend.fixtures.deliveries()).filter((d) => d.personId === personId).map((d) => d.postingId)).toEqual([open.id])
+  expect((await backend.fixtures.deliveries()).filter((d) => d.personId === personId).map((d) => d.postingId)).toEqual([
+    open.id,
+  ])
 })

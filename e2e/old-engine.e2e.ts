@@ -11,7 +11,8 @@ import { firstIds } from './ids'
 import { OLD_CHROMIUM_VERSION, oldChromiumArgs, oldChromiumPath } from '../scripts/old-chromium.mjs'
 
 const AGENTS = {
-  Android: 'Mozilla/5.0 (Linux; Android 10; Redmi Note 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.99 Mobile Safari/537.36',
+  Android:
+    'Mozilla/5.0 (Linux; Android 10; Redmi Note 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/80.0.3987.99 Mobile Safari/537.36',
   WeChat:
     'Mozilla/5.0 (Linux; Android 10; Redmi Note 8 Build/QKQ1.200114.002; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/80.0.3987.99 XWEB/2693 MMWEBSDK/201201 Mobile Safari/537.36 MMWEBID/6307 MicroMessenger/8.0.1.1841(0x2800015D) Process/tools WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64',
 } as const
@@ -51,7 +52,9 @@ class Phone {
   async find(selector: string, text = ''): Promise<ElementHandle> {
     const handle = await this.page.waitForFunction(
       (sel: string, txt: string) => {
-        const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetWidth > 0 && e.offsetHeight > 0 && (e.textContent ?? '').includes(txt))
+        const el = [...document.querySelectorAll<HTMLElement>(sel)].find(
+          (e) => e.offsetWidth > 0 && e.offsetHeight > 0 && (e.textContent ?? '').includes(txt),
+        )
         // unmoved for 150 ms: a sheet or a dialog has ended its slide
         const w = window as unknown as { lastSeen?: [Element, string, number] }
         if (!el) return (w.lastSeen = undefined)
@@ -77,7 +80,11 @@ class Phone {
       const r = el.getBoundingClientRect()
       const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
       const top = document.elementFromPoint(x, y)
-      return { x, y, covered: top && (el.contains(top) || top.contains(el)) ? '' : `covered by ${top?.outerHTML.slice(0, 80)}` }
+      return {
+        x,
+        y,
+        covered: top && (el.contains(top) || top.contains(el)) ? '' : `covered by ${top?.outerHTML.slice(0, 80)}`,
+      }
     })
     if (at.covered) throw new Error(`${selector} "${text}" ${at.covered}`)
     await this.page.touchscreen.tap(at.x, at.y)
@@ -93,7 +100,11 @@ class Phone {
   }
 
   async gone(selector: string): Promise<void> {
-    await this.page.waitForFunction((sel: string) => ![...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetHeight > 0), WAIT, selector)
+    await this.page.waitForFunction(
+      (sel: string) => ![...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetHeight > 0),
+      WAIT,
+      selector,
+    )
   }
 
   async count(selector: string): Promise<number> {
@@ -138,7 +149,9 @@ class Phone {
       const panel = el?.closest('.van-tab__panel-wrapper')
       const shown = document.querySelector('.van-tab__panel-wrapper[aria-hidden="false"]')
       return {
-        what: el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ').join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 20)}${el.getAttribute('aria-label') ?? ''}"` : 'none',
+        what: el
+          ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ').join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 20)}${el.getAttribute('aria-label') ?? ''}"`
+          : 'none',
         hiddenPanel: !!panel && panel.getAttribute('aria-hidden') === 'true',
         panelLeft: shown ? Math.round(shown.getBoundingClientRect().left) : 0,
       }
@@ -172,9 +185,14 @@ async function launch(): Promise<Browser> {
 
 async function newPhone(browser: Browser, backend: Backend, agent: Agent): Promise<Phone> {
   const page = await browser.newPage()
-  await page.emulate({ viewport: { width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true }, userAgent: AGENTS[agent] })
+  await page.emulate({
+    viewport: { width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+    userAgent: AGENTS[agent],
+  })
   await page.evaluateOnNewDocument(() => {
-    window.addEventListener('unhandledrejection', (e) => console.error(`unhandled rejection: ${String((e.reason as Error | undefined)?.stack ?? e.reason)}`))
+    window.addEventListener('unhandledrejection', (e) =>
+      console.error(`unhandled rejection: ${String((e.reason as Error | undefined)?.stack ?? e.reason)}`),
+    )
   })
   if (agent === 'WeChat') {
     // WeChat's authorization page, stood in for: straight back to the callback with a code
@@ -184,7 +202,11 @@ async function newPhone(browser: Browser, backend: Backend, agent: Agent): Promi
       if (url.hostname !== 'open.weixin.qq.com') return void request.continue()
       const back = url.searchParams.get('redirect_uri') ?? ''
       const query = `code=old-engine-wechat&state=${encodeURIComponent(url.searchParams.get('state') ?? '')}`
-      void request.respond({ status: 302, headers: { location: `${back}${back.includes('?') ? '&' : '?'}${query}` }, body: '' })
+      void request.respond({
+        status: 302,
+        headers: { location: `${back}${back.includes('?') ? '&' : '?'}${query}` },
+        body: '',
+      })
     })
   }
   return new Phone(page, backend)
@@ -254,7 +276,10 @@ async function home(phone: Phone): Promise<void> {
   await phone.shows('工商信息')
   await phone.tap('[role=tab]', '环境')
   await phone.tap('.album .photo')
-  await phone.page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.photo-dialog .photo-large')?.naturalWidth ?? 0) > 0, WAIT)
+  await phone.page.waitForFunction(
+    () => (document.querySelector<HTMLImageElement>('.photo-dialog .photo-large')?.naturalWidth ?? 0) > 0,
+    WAIT,
+  )
   await phone.page.touchscreen.tap(187, 40) // outside the dialog
   await phone.gone('.photo-dialog')
   await phone.tap('button[aria-label=返回]')
@@ -306,7 +331,9 @@ async function resumeForm(phone: Phone, agent: Agent): Promise<void> {
   await phone.page.select('#rs-major-3', '2-2-3')
   await phone.tap('.major-done', '完成')
   await phone.gone('.major-menu')
-  expect(await phone.page.$eval('#rs-major', (el) => (el as HTMLInputElement).value)).toBe('管理学 / 物流管理与工程类 / 供应链管理')
+  expect(await phone.page.$eval('#rs-major', (el) => (el as HTMLInputElement).value)).toBe(
+    '管理学 / 物流管理与工程类 / 供应链管理',
+  )
   await phone.typeInto('#rs-school', '浙江工业大学')
   await phone.typeInto('#rs-contact', '13857112345')
   await phone.typeInto('#rs-address', '杭州市拱墅区湖州街 51 号')
@@ -316,12 +343,16 @@ async function resumeForm(phone: Phone, agent: Agent): Promise<void> {
   const unfocusedButton = await phone.look('.page-Rsume footer button')
   await phone.page.keyboard.press('Tab')
   expect(await phone.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('上传提交简历')
-  expect(await phone.look('.page-Rsume footer button'), 'a focused button looks as an unfocused one').not.toBe(unfocusedButton)
+  expect(await phone.look('.page-Rsume footer button'), 'a focused button looks as an unfocused one').not.toBe(
+    unfocusedButton,
+  )
 
   phone.step = 'résumé form: saved'
   await phone.tap('.page-Rsume footer button', '上传提交简历')
   await phone.atHash(/^#\/$/)
-  const row = await phone.backend.query.get<{ record: string }>('SELECT record FROM person WHERE name = ?', [`旧引擎${agent}`])
+  const row = await phone.backend.query.get<{ record: string }>('SELECT record FROM person WHERE name = ?', [
+    `旧引擎${agent}`,
+  ])
   expect(JSON.parse(String(row?.record))).toMatchObject({
     Gender: 2,
     Birthday: '2000-01-01',
@@ -438,7 +469,7 @@ test.describe('Chromium 80', () => {
     })
   }
 
-  test('the service worker installs the build\'s files and the shell opens without network', async ({ backend }) => {
+  test("the service worker installs the build's files and the shell opens without network", async ({ backend }) => {
     test.setTimeout(60_000)
     const browser = await launch()
     try {
@@ -447,7 +478,8 @@ test.describe('Chromium 80', () => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 30_000 })
       const held = await page.evaluate(async () => {
         const paths: string[] = []
-        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname)
+        for (const name of await caches.keys())
+          for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname)
         return paths
       })
       expect(held).toContain('/')

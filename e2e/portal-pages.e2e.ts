@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
 import { isolatedTest as test, expect, type Backend } from './backend'
 
-
 const posting = {
   Name: '电子装配工',
   SalaryMin: 3000,
@@ -23,16 +22,41 @@ const posting = {
 
 /** Exactly `count` open postings: the first as above, the rest with their own names and welfare. */
 // the 电子装配工 posting in full, as the list's dialog and the detail page both show it
-const assemblerLines = ['学历：大专 / 专业：不限', '人数：若干', '年龄：18~35', /^福利：\s*$/, '联系人：陈主管', '电话：13912345678', '工作地点：Marrowen市高新区工业路8号']
+const assemblerLines = [
+  '学历：大专 / 专业：不限',
+  '人数：若干',
+  '年龄：18~35',
+  /^福利：\s*$/,
+  '联系人：陈主管',
+  '电话：13912345678',
+  '工作地点：Marrowen市高新区工业路8号',
+]
 
 async function listings(backend: Backend, count: number) {
   await backend.fixtures.clearListings()
   const companyId = await backend.fixtures.company({ Name: 'Marrowen精工电子有限公司' })
   const ids: number[] = []
   for (let n = 0; n < count; n++) {
-    const fields = n === 0 ? posting : { ...posting, Name: `岗位${n}`, SalaryMax: 0, Number: 12, MajorType: '2-2', IsSocialSecurity: true, IsFund: true }
+    const fields =
+      n === 0
+        ? posting
+        : {
+            ...posting,
+            Name: `岗位${n}`,
+            SalaryMax: 0,
+            Number: 12,
+            MajorType: '2-2',
+            IsSocialSecurity: true,
+            IsFund: true,
+          }
     // newest first in the list: the first posting is created last
-    ids.unshift(await backend.fixtures.posting({ CompanyId: companyId, ...fields, CreateDate: `2024-01-${String(10 + count - n).padStart(2, '0')} 09:00:00` }))
+    ids.unshift(
+      await backend.fixtures.posting({
+        CompanyId: companyId,
+        ...fields,
+        CreateDate: `2024-01-${String(10 + count - n).padStart(2, '0')} 09:00:00`,
+      }),
+    )
   }
   return { companyId, first: ids[ids.length - 1] }
 }
@@ -70,7 +94,9 @@ test.describe('portal list', () => {
     await page.waitForTimeout(300)
     // a short first page ends the list: no page 2, and only public calls
     const lists = calls.filter((c) => c.startsWith('/api/PersonRequestPageList '))
-    expect(lists).toEqual(['/api/PersonRequestPageList PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=&CompanyId=&'])
+    expect(lists).toEqual([
+      '/api/PersonRequestPageList PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=&CompanyId=&',
+    ])
     expect(calls.some((c) => c.startsWith('/api/PersonLogin'))).toBe(false)
     await expect(page.locator('.app-busy')).toHaveCount(0)
     await page.screenshot({ path: '.tmp/portal-list.png' })
@@ -117,11 +143,18 @@ test.describe('portal list', () => {
     await expect.poll(() => calls.filter((c) => c.startsWith('/api/PersonRequestPageList ')).length).toBe(2)
     await page.locator('.page-WechatEmployment .scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(500)
-    expect(calls.filter((c) => c.startsWith('/api/PersonRequestPageList ')).map((c) => new URLSearchParams(c.split(' ')[1]).get('PageIndex'))).toEqual(['1', '2'])
+    expect(
+      calls
+        .filter((c) => c.startsWith('/api/PersonRequestPageList '))
+        .map((c) => new URLSearchParams(c.split(' ')[1]).get('PageIndex')),
+    ).toEqual(['1', '2'])
     await expect(cards).toHaveCount(10)
   })
 
-  test('without a dictionary record the page loads one, and the education tags show labels', async ({ page, backend }) => {
+  test('without a dictionary record the page loads one, and the education tags show labels', async ({
+    page,
+    backend,
+  }) => {
     await listings(backend, 3)
     let configCalls = 0
     // the start-up's request fails, so the store holds no record when the page is built
@@ -132,13 +165,21 @@ test.describe('portal list', () => {
     })
     await page.goto(`${backend.url}/#/wechat/WechatEmployment`)
     await expect.poll(() => configCalls).toBe(2)
-    await expect(page.locator('.page-WechatEmployment .posting-card').first().locator('.tag')).toHaveText(['若干', '大专'])
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('RecruitRelConfigLoad') ?? 'null')?.EducationTypeList)).toBeTruthy()
+    await expect(page.locator('.page-WechatEmployment .posting-card').first().locator('.tag')).toHaveText([
+      '若干',
+      '大专',
+    ])
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('RecruitRelConfigLoad') ?? 'null')?.EducationTypeList),
+    ).toBeTruthy()
   })
 })
 
 test.describe('portal detail', () => {
-  test('opened directly: the layout header with its back control, and the posting in full', async ({ page, backend }) => {
+  test('opened directly: the layout header with its back control, and the posting in full', async ({
+    page,
+    backend,
+  }) => {
     const { first } = await listings(backend, 2)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
@@ -165,7 +206,7 @@ test.describe('portal detail', () => {
     await listings(backend, 1)
     const asked = page.waitForRequest('**/api/PersonRequestInfo')
     await page.goto(`${backend.url}/#/wechat/WechatEmploymentInfo/${encodeURIComponent("1' OR '1'='1&Id=2")}`)
-    expect((await asked).postData()).toBe('Id=1\'%20OR%20\'1\'%3D\'1%26Id%3D2&')
+    expect((await asked).postData()).toBe("Id=1'%20OR%20'1'%3D'1%26Id%3D2&")
     await expect(page.locator('.wechat-header .wechat-title')).toHaveText('岗位列表 / 岗位详情')
     await expect(page.locator('.page-WechatEmploymentInfo .card')).toHaveText('对象不存在')
     await expect(page.locator('body')).not.toContainText(/undefined|NaN|Invalid Date|薪资面议/)

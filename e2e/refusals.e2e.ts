@@ -12,7 +12,10 @@ test.beforeEach(async ({ page }) => {
   await recordNotices(page)
 })
 
-test('the search box stops at the length the backend takes, and the backend takes that length', async ({ page, backend }) => {
+test('the search box stops at the length the backend takes, and the backend takes that length', async ({
+  page,
+  backend,
+}) => {
   await page.goto(`${backend.url}/#/PositionSearch`)
   await box(page).pressSequentially('仓'.repeat(LIMIT + 20), { delay: 0 })
   await expect(box(page)).toHaveValue('仓'.repeat(LIMIT))

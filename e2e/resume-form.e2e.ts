@@ -4,7 +4,6 @@ import { paintedLook } from './focus'
 import { notices, recordNotices } from './notices'
 import { signInOnWeb } from './session'
 
-
 let codes = 0
 const newCode = (what: string) => `${what}-${process.pid}-${Date.now()}-${codes++}`
 
@@ -56,7 +55,9 @@ test.describe('Rsume', () => {
 
     await expect(page).toHaveURL(/#\/$/)
     await expect.poll(() => notices(page)).toContain('简历提交成功')
-    const row = await backend.query.get<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM person WHERE name = ?', ['陈一鸣'])
+    const row = await backend.query.get<{ id: string }>('SELECT CAST(id AS TEXT) AS id FROM person WHERE name = ?', [
+      '陈一鸣',
+    ])
     const id = String(row?.id)
     expect(await storedRecord(backend, id)).toEqual({
       Name: '陈一鸣',
@@ -89,10 +90,19 @@ test.describe('Rsume', () => {
     await expect(page.locator('#rs-position')).toBeEnabled()
   })
 
-  test('a failed check and a refused save keep every field; a second tap during the save sends nothing more', async ({ page, backend }) => {
+  test('a failed check and a refused save keep every field; a second tap during the save sends nothing more', async ({
+    page,
+    backend,
+  }) => {
     await recordNotices(page)
     const code = newCode('refused')
-    const id = await backend.fixtures.person(code, { Name: '吴昊', IdCard: '330106199203030031', Birthday: '1992-03-03', MajorType: '1-1-2', Contact: '13900002222' })
+    const id = await backend.fixtures.person(code, {
+      Name: '吴昊',
+      IdCard: '330106199203030031',
+      Birthday: '1992-03-03',
+      MajorType: '1-1-2',
+      Contact: '13900002222',
+    })
     await signInOnWeb(page, backend, code, 'e2e-src')
     await go(page, `#/Rsume/${id}`)
     await expect(page.locator('#rs-name')).toHaveValue('吴昊')
@@ -125,7 +135,11 @@ test.describe('Rsume', () => {
     expect((await storedRecord(backend, id)).Contact).toBe('13900002222')
   })
 
-  test('a visit that began at a résumé link returns to Home after saving and resets SourceType', async ({ page, backend, request }) => {
+  test('a visit that began at a résumé link returns to Home after saving and resets SourceType', async ({
+    page,
+    backend,
+    request,
+  }) => {
     await recordNotices(page)
     // A sign-in is always a new load, whose start tasks reset SourceType on an https address;
     // so this load's seeker calls carry a token of a real sign-in, added by a route.
@@ -135,7 +149,9 @@ test.describe('Rsume', () => {
     })
     const token = login.headers().token
     expect(token).toBeTruthy()
-    await page.route(/\/api\/Person(Info|Save)$/, (route) => route.continue({ headers: { ...route.request().headers(), token } }))
+    await page.route(/\/api\/Person(Info|Save)$/, (route) =>
+      route.continue({ headers: { ...route.request().headers(), token } }),
+    )
 
     await page.goto(`${backend.httpsUrl}/#/Rsume/null`)
     await expect(page).toHaveURL(/#\/$/)
@@ -151,7 +167,9 @@ test.describe('Rsume', () => {
     await expect(page).toHaveURL(/#\/$/)
     await expect.poll(() => notices(page)).toContain('简历提交成功')
     expect(await page.evaluate(() => localStorage.getItem('SourceType'))).toBe('0')
-    expect((await backend.query.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE name = ?', ['林晓']))?.n).toBe(1)
+    expect(
+      (await backend.query.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE name = ?', ['林晓']))?.n,
+    ).toBe(1)
 
     // a later visit in the same load steps back instead
     await go(page, '#/Rsume/null')
@@ -169,11 +187,19 @@ test.describe('focus on the résumé form', () => {
     { what: 'a text field, tapped', control: '#rs-name', shows: true },
     { what: 'the gender radio, by keyboard', control: '.gender input:checked', from: '#rs-name', shows: true },
     { what: 'the education select, by keyboard', control: '#rs-education', from: '#rs-salary', shows: true },
-    { what: 'the submit button, by keyboard', control: '.page-Rsume footer button', from: '.page-Rsume textarea >> nth=-1', shows: true },
+    {
+      what: 'the submit button, by keyboard',
+      control: '.page-Rsume footer button',
+      from: '.page-Rsume textarea >> nth=-1',
+      shows: true,
+    },
     { what: 'the submit button, tapped', control: '.page-Rsume footer button', shows: false },
   ]
   for (const c of CASES) {
-    test(`${c.what} ${c.shows ? 'looks different from its unfocused self' : 'shows no ring'}`, async ({ page, backend }) => {
+    test(`${c.what} ${c.shows ? 'looks different from its unfocused self' : 'shows no ring'}`, async ({
+      page,
+      backend,
+    }) => {
       await page.goto(`${backend.url}/#/Rsume/null`)
       const control = page.locator(c.control)
       await expect(control).toBeVisible()
@@ -192,7 +218,10 @@ test.describe('focus on the résumé form', () => {
 })
 
 test.describe('PersonAdd', () => {
-  test("one title bar, the WeChat layout's: its title and a back that leads to the portal's list", async ({ page, backend }) => {
+  test("one title bar, the WeChat layout's: its title and a back that leads to the portal's list", async ({
+    page,
+    backend,
+  }) => {
     await page.goto(`${backend.url}/#/wechat/PersonAdd/null`)
     await expect(page.locator('#pa-name')).toBeVisible()
     await expect(page.locator('.page-header')).toHaveCount(1)
@@ -216,12 +245,24 @@ test.describe('PersonAdd', () => {
     await page.screenshot({ path: '.tmp/resume-personadd.png', fullPage: true })
     const button = page.getByRole('button', { name: '录入' })
     await button.click()
-    await expect.poll(async () => (await backend.query.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE name = ?', ['郑强']))?.n).toBe(1)
+    await expect
+      .poll(
+        async () =>
+          (await backend.query.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE name = ?', ['郑强']))?.n,
+      )
+      .toBe(1)
     await expect(page.locator('.app-busy')).toBeHidden()
     await button.click()
-    await expect.poll(async () => (await backend.query.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE name = ?', ['郑强']))?.n).toBe(2)
+    await expect
+      .poll(
+        async () =>
+          (await backend.query.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE name = ?', ['郑强']))?.n,
+      )
+      .toBe(2)
     await expect.poll(() => notices(page)).toEqual(['人员信息录入成功', '人员信息录入成功'])
-    const rows = await backend.query.all<{ record: string }>('SELECT record FROM person WHERE name = ? ORDER BY id', ['郑强'])
+    const rows = await backend.query.all<{ record: string }>('SELECT record FROM person WHERE name = ? ORDER BY id', [
+      '郑强',
+    ])
     expect(rows[0].record).toBe(rows[1].record)
     await expect(page).toHaveURL(/#\/wechat\/PersonAdd\/null$/)
     await expect(page.locator('#pa-name')).toHaveValue('郑强')

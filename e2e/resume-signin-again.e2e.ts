@@ -40,7 +40,10 @@ test.beforeEach(async ({ page }) => {
   await recordNotices(page)
 })
 
-test('plain browser: signed out by a reload, the save offers the QR page, which comes back to the form with the draft', async ({ page, backend }) => {
+test('plain browser: signed out by a reload, the save offers the QR page, which comes back to the form with the draft', async ({
+  page,
+  backend,
+}) => {
   await signInOnWeb(page, backend, unique('again-web'))
   await openByHash(page, '#/Rsume/null')
   await fillForm(page)
@@ -80,7 +83,10 @@ test('plain browser: "取消" keeps the form and every field as it is', async ({
 test.describe("WeChat's browser", () => {
   test.use({ userAgent: WECHAT_UA })
 
-  test('a save refused with code 6 goes to WeChat\'s authorization; its return comes back to the form with the draft', async ({ page, backend }) => {
+  test("a save refused with code 6 goes to WeChat's authorization; its return comes back to the form with the draft", async ({
+    page,
+    backend,
+  }) => {
     const asked: URL[] = []
     await page.route('https://open.weixin.qq.com/**', async (route) => {
       asked.push(new URL(route.request().url()))
@@ -90,13 +96,23 @@ test.describe("WeChat's browser", () => {
     await openByHash(page, '#/Rsume/null')
     await fillForm(page)
     // the backend no longer knows the token held
-    await page.route('**/api/PersonSave', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Code: 6, Message: '请先登录', Data: null }) }), { times: 1 })
+    await page.route(
+      '**/api/PersonSave',
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ Code: 6, Message: '请先登录', Data: null }),
+        }),
+      { times: 1 },
+    )
     await page.getByRole('button', { name: '上传提交简历' }).click()
     await page.locator('.van-dialog', { hasText: ASK }).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => asked.length).toBe(1)
     expect(asked[0].searchParams.get('redirect_uri')).toBe(`${backend.url}/WechatLoginCallBack`)
 
-    await page.goto(`${backend.url}/WechatLoginCallBack?code=${unique('again-wx-back')}&state=${asked[0].searchParams.get('state') ?? ''}`)
+    await page.goto(
+      `${backend.url}/WechatLoginCallBack?code=${unique('again-wx-back')}&state=${asked[0].searchParams.get('state') ?? ''}`,
+    )
     await expect(page).toHaveURL(/#\/Rsume\/null$/)
     await expectTyped(page)
     await page.getByRole('button', { name: '上传提交简历' }).click()
@@ -105,13 +121,19 @@ test.describe("WeChat's browser", () => {
   })
 })
 
-test('the app: a save without a sign-in offers the native sign-in in place; the next save goes through', async ({ page, backend }) => {
+test('the app: a save without a sign-in offers the native sign-in in place; the next save goes through', async ({
+  page,
+  backend,
+}) => {
   const code = unique('again-app')
   backend.fixtures.setManifest('android', null)
   // an unreadable installed stamp: no update, and no sign-in at start
-  await page.addInitScript((cfg) => {
-    ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = cfg
-  }, { platform: 'android', stampError: true, wechatCode: code })
+  await page.addInitScript(
+    (cfg) => {
+      ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = cfg
+    },
+    { platform: 'android', stampError: true, wechatCode: code },
+  )
   await page.addInitScript({ path: 'src/platform/simulated-bridge.js' })
   await page.goto(`${backend.httpsUrl}/#/Rsume/null`)
   await fillForm(page)

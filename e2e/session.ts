@@ -8,7 +8,9 @@ import { notices } from './notices'
  */
 export async function signInOnWeb(page: Page, backend: Backend, code: string, state = 'e2e'): Promise<void> {
   const answer = page.waitForResponse('**/api/PersonLogin')
-  await page.goto(`${backend.url}/WechatLoginCallBack?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`)
+  await page.goto(
+    `${backend.url}/WechatLoginCallBack?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`,
+  )
   expect((await (await answer).json()).Code).toBe(1)
   await expect(page).toHaveURL(/#\/$/)
 }

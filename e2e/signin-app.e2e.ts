@@ -18,10 +18,13 @@ async function startApp(page: Page, backend: Backend, start: Start, source: stri
   const platform = start.platform ?? 'android'
   backend.fixtures.setManifest(platform, null)
   if (start.manifest) backend.fixtures.setManifest(platform, start.manifest)
-  await page.addInitScript(([cfg, agreed]) => {
-    ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = cfg
-    if (agreed) localStorage.setItem('HarlunePrivacy', 'true')
-  }, [{ platform, ...start.bridge }, !start.firstStart] as const)
+  await page.addInitScript(
+    ([cfg, agreed]) => {
+      ;(window as unknown as { __simBridgeConfig: unknown }).__simBridgeConfig = cfg
+      if (agreed) localStorage.setItem('HarlunePrivacy', 'true')
+    },
+    [{ platform, ...start.bridge }, !start.firstStart] as const,
+  )
   await recordNotices(page)
   await page.addInitScript({ path: 'src/platform/simulated-bridge.js' })
   const origin = platform === 'ios' ? backend.url : backend.httpsUrl
@@ -42,13 +45,47 @@ test.describe('update decisions', () => {
     quits?: boolean
   }
   const rows: Row[] = [
-    { name: 'Android, manifest version 1.1.3: package check only', start: { manifest: { version: '1.1.3' } }, last: 'packageUpdate.checkAppUpdate' },
-    { name: 'Android, manifest version 1.1.1: package check as well', start: { manifest: { version: '1.1.1' } }, last: 'packageUpdate.checkAppUpdate' },
-    { name: 'stamps differ, fetch and install ok', start: { manifest: { release: '2099.01.01-00.00.00' } }, last: 'hotUpdate.installUpdate', alert: '更新成功！' },
-    { name: 'stamps differ, nothing to update', start: { manifest: { release: '2099.01.01-00.00.00' }, bridge: { fetchResult: 'nothing' } }, last: 'hotUpdate.fetchUpdate' },
-    { name: 'stamps differ, fetch error: alert, then quit', start: { manifest: { release: '2099.01.01-00.00.00' }, bridge: { fetchResult: 'error' } }, last: 'hotUpdate.fetchUpdate', alert: '更新失败，请稍后再试！', quits: true },
-    { name: 'iOS, fetch error: alert, no quit', start: { platform: 'ios', manifest: { release: '2099.01.01-00.00.00' }, bridge: { fetchResult: 'error' } }, last: 'hotUpdate.fetchUpdate', alert: '更新失败，请稍后再试！', quits: false },
-    { name: 'stamps differ, install error', start: { manifest: { release: '2099.01.01-00.00.00' }, bridge: { installResult: 'error' } }, last: 'hotUpdate.installUpdate', alert: '更新失败，请重新打开应用后再试！' },
+    {
+      name: 'Android, manifest version 1.1.3: package check only',
+      start: { manifest: { version: '1.1.3' } },
+      last: 'packageUpdate.checkAppUpdate',
+    },
+    {
+      name: 'Android, manifest version 1.1.1: package check as well',
+      start: { manifest: { version: '1.1.1' } },
+      last: 'packageUpdate.checkAppUpdate',
+    },
+    {
+      name: 'stamps differ, fetch and install ok',
+      start: { manifest: { release: '2099.01.01-00.00.00' } },
+      last: 'hotUpdate.installUpdate',
+      alert: '更新成功！',
+    },
+    {
+      name: 'stamps differ, nothing to update',
+      start: { manifest: { release: '2099.01.01-00.00.00' }, bridge: { fetchResult: 'nothing' } },
+      last: 'hotUpdate.fetchUpdate',
+    },
+    {
+      name: 'stamps differ, fetch error: alert, then quit',
+      start: { manifest: { release: '2099.01.01-00.00.00' }, bridge: { fetchResult: 'error' } },
+      last: 'hotUpdate.fetchUpdate',
+      alert: '更新失败，请稍后再试！',
+      quits: true,
+    },
+    {
+      name: 'iOS, fetch error: alert, no quit',
+      start: { platform: 'ios', manifest: { release: '2099.01.01-00.00.00' }, bridge: { fetchResult: 'error' } },
+      last: 'hotUpdate.fetchUpdate',
+      alert: '更新失败，请稍后再试！',
+      quits: false,
+    },
+    {
+      name: 'stamps differ, install error',
+      start: { manifest: { release: '2099.01.01-00.00.00' }, bridge: { installResult: 'error' } },
+      last: 'hotUpdate.installUpdate',
+      alert: '更新失败，请重新打开应用后再试！',
+    },
     { name: 'installed stamp unreadable', start: { bridge: { stampError: true } }, last: 'hotUpdate.getVersionInfo' },
   ]
   for (const row of rows) {
@@ -67,12 +104,16 @@ test.describe('update decisions', () => {
       await page.waitForTimeout(400)
       const names = await calls(page)
       if (row.last === 'packageUpdate.checkAppUpdate') {
-        expect((await bridgeLog(page)).find((e) => e.name === row.last)?.detail).toBe(`http://${new URL(backend.url).host}/job/apk/version.xml`)
+        expect((await bridgeLog(page)).find((e) => e.name === row.last)?.detail).toBe(
+          `http://${new URL(backend.url).host}/job/apk/version.xml`,
+        )
         expect(names).not.toContain('hotUpdate.getVersionInfo')
       }
       if (row.quits !== undefined) {
         expect(names.includes('exitApp')).toBe(row.quits)
-        expect(logs.some((l) => l.includes('Failed to download update') && l.includes('5') && l.includes('download failed'))).toBe(true)
+        expect(
+          logs.some((l) => l.includes('Failed to download update') && l.includes('5') && l.includes('download failed')),
+        ).toBe(true)
       }
       expect(names).not.toContain('wechat.auth')
       expect(await notices(page)).not.toContain('登录成功')
@@ -93,7 +134,12 @@ test.describe('update decisions', () => {
   })
 
   test('the progress dialog stays until the fetch ends and cannot be closed', async ({ page, backend }) => {
-    await startApp(page, backend, { manifest: { release: '2099.01.01-00.00.00' }, bridge: { fetchResult: 'nothing', fetchDelay: 1500 } }, 'progress')
+    await startApp(
+      page,
+      backend,
+      { manifest: { release: '2099.01.01-00.00.00' }, bridge: { fetchResult: 'nothing', fetchDelay: 1500 } },
+      'progress',
+    )
     const progress = page.getByRole('dialog').filter({ hasText: '检测到新版本，正在更新中请稍后.......' })
     await expect(progress).toBeVisible()
     await expect(progress.getByRole('button')).toHaveCount(0)
@@ -115,7 +161,9 @@ test.describe('update decisions', () => {
     await page.reload()
     await expect.poll(() => asked.length).toBe(2)
     const times = asked.map((u) => new URL(u).searchParams.get('time'))
-    expect(asked[0]).toMatch(new RegExp(`^https://${new URL(backend.url).host}/job/android/chcp\\.json\\?time=\\d{13}$`))
+    expect(asked[0]).toMatch(
+      new RegExp(`^https://${new URL(backend.url).host}/job/android/chcp\\.json\\?time=\\d{13}$`),
+    )
     expect(times[0]).not.toBe(times[1])
   })
 })
@@ -189,7 +237,10 @@ test.describe('a start before consent: nothing that identifies the device or the
     await expect(page).toHaveURL(/#\/$/)
   })
 
-  test('"不同意": this run sends neither, and "提交简历" still signs in and opens the résumé form', async ({ page, backend }) => {
+  test('"不同意": this run sends neither, and "提交简历" still signs in and opens the résumé form', async ({
+    page,
+    backend,
+  }) => {
     const source = `consent-no-${Date.now()}`
     const sent = identifyingCalls(page)
     await firstStart(page, backend, source)

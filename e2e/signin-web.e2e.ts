@@ -14,7 +14,10 @@ test.describe('visit reports in an ordinary browser', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('UUID'))).toBe(JSON.stringify(first.uuid))
     await page.reload()
     await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === source).length).toBe(2)
-    expect((await backend.fixtures.visits()).filter((v) => v.source === source).map((v) => v.uuid)).toEqual([first.uuid, first.uuid])
+    expect((await backend.fixtures.visits()).filter((v) => v.source === source).map((v) => v.uuid)).toEqual([
+      first.uuid,
+      first.uuid,
+    ])
   })
 
   test('a failed first report stores nothing; the next start reports a new identifier', async ({ page, backend }) => {
@@ -64,7 +67,10 @@ test.describe('visit reports in an ordinary browser', () => {
 })
 
 test.describe('callback page', () => {
-  test('shows logo and text while signing in; bad input in code and state is read back as text', async ({ page, backend }) => {
+  test('shows logo and text while signing in; bad input in code and state is read back as text', async ({
+    page,
+    backend,
+  }) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     const logs: string[] = []
@@ -84,7 +90,9 @@ test.describe('callback page', () => {
     await expect(page.getByRole('img', { name: 'Tovanel招聘' })).toBeVisible()
     await expect(page.locator('.wechat-header, .layout-main header')).toHaveCount(0)
     // the visit report does not wait for the sign-in
-    await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === '&=# 中%zz+x').length).toBe(1)
+    await expect
+      .poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === '&=# 中%zz+x').length)
+      .toBe(1)
     await page.screenshot({ path: '.tmp/signin-callback.png' })
     release()
     const token = (await (await signIn).allHeaders()).token
@@ -93,7 +101,9 @@ test.describe('callback page', () => {
     // Home, with the spent code and its state gone from the address
     await expect(page).toHaveURL(`${backend.httpsUrl}/#/`)
     // the token stays in memory
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))
+    const stored = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    )
     expect(stored).not.toContain(token)
     expect(page.url()).not.toContain(token)
     expect(logs.join('\n')).not.toContain(token)
@@ -103,8 +113,16 @@ test.describe('callback page', () => {
   test.describe('failed sign-in: the page stays, nothing is stored', () => {
     const cases: Array<[string, Parameters<Page['route']>[1], string[]]> = [
       ['Code 0', (route) => route.fulfill({ json: { Code: 0, Message: '微信授权失败' } }), ['授权登录失败']],
-      ['Code 4, after the transport notice', (route) => route.fulfill({ json: { Code: 4, Message: '' } }), ['对象不存在', '授权登录失败']],
-      ['Code 1 without a token header', (route) => route.fulfill({ json: { Code: 1, Data: { PersonId: '5' } } }), ['授权登录失败']],
+      [
+        'Code 4, after the transport notice',
+        (route) => route.fulfill({ json: { Code: 4, Message: '' } }),
+        ['对象不存在', '授权登录失败'],
+      ],
+      [
+        'Code 1 without a token header',
+        (route) => route.fulfill({ json: { Code: 1, Data: { PersonId: '5' } } }),
+        ['授权登录失败'],
+      ],
       ['no answer', (route) => route.abort('connectionreset'), ['接口错误']],
       ['HTTP 500', (route) => route.fulfill({ status: 500, body: 'oops' }), ['接口错误']],
     ]
@@ -113,7 +131,10 @@ test.describe('callback page', () => {
         await recordNotices(page)
         await page.route('**/api/PersonLogin', answer)
         const tokens: Array<string | undefined> = []
-        page.on('request', (r) => r.url().includes('/api/Person') && !r.url().includes('PersonLogin') && tokens.push(r.headers().token))
+        page.on(
+          'request',
+          (r) => r.url().includes('/api/Person') && !r.url().includes('PersonLogin') && tokens.push(r.headers().token),
+        )
         await page.goto(`${backend.httpsUrl}/WechatLoginCallBack?code=c-${Date.now()}&state=s`)
         await expect.poll(() => notices(page)).toEqual(shown)
         await page.waitForTimeout(300)
@@ -135,7 +156,9 @@ test.describe('QR page', () => {
     await expect(frame).toHaveAttribute('frameborder', '0')
     await expect(frame).toHaveAttribute('scrolling', 'no')
     expect(await frame.boundingBox()).toMatchObject({ width: 300, height: 400 })
-    await expect(page.frameLocator('iframe[title="微信扫码登录"]').getByRole('heading', { name: '微信扫码登录' })).toBeVisible()
+    await expect(
+      page.frameLocator('iframe[title="微信扫码登录"]').getByRole('heading', { name: '微信扫码登录' }),
+    ).toBeVisible()
     await expect(page.locator('.wechat-header')).toHaveCount(0)
     await expect(page.getByRole('img', { name: 'Tovanel招聘' })).toBeVisible()
     await expect(page.locator('.app-busy:visible')).toHaveCount(0)

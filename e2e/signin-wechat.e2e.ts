@@ -15,7 +15,10 @@ async function standInForWechat(page: Page, code: string): Promise<URL[]> {
     const back = url.searchParams.get('redirect_uri') ?? ''
     const state = url.searchParams.get('state') ?? ''
     const sep = back.includes('?') ? '&' : '?'
-    await route.fulfill({ status: 302, headers: { location: `${back}${sep}code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}` } })
+    await route.fulfill({
+      status: 302,
+      headers: { location: `${back}${sep}code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}` },
+    })
   })
   return asked
 }
@@ -28,13 +31,17 @@ function nextSeekerToken(page: Page): Promise<string | undefined> {
       if (r.url().endsWith('/api/PersonLogin')) signedIn = true
     })
     page.on('request', (r) => {
-      const seeker = /\/api\/(PersonRequestPageListByCom|PersonRequestPageList|PersonInfo|PersonRequestInfo|PersonSendResume|PersonSave)$/
+      const seeker =
+        /\/api\/(PersonRequestPageListByCom|PersonRequestPageList|PersonInfo|PersonRequestInfo|PersonSendResume|PersonSave)$/
       if (signedIn && seeker.test(r.url())) resolve(r.headers().token)
     })
   })
 }
 
-test('résumé link: plain callback, sign-in on return, Home with the token on the next request', async ({ page, backend }) => {
+test('résumé link: plain callback, sign-in on return, Home with the token on the next request', async ({
+  page,
+  backend,
+}) => {
   const code = `wx-resume-${Date.now()}`
   const asked = await standInForWechat(page, code)
   const source = '微信 a&b=c#d'
@@ -65,7 +72,10 @@ test('résumé link: plain callback, sign-in on return, Home with the token on t
   expect(asked).toHaveLength(1)
 })
 
-test('Home without a token leaves with the timed callback and does not leave again after the sign-in', async ({ page, backend }) => {
+test('Home without a token leaves with the timed callback and does not leave again after the sign-in', async ({
+  page,
+  backend,
+}) => {
   const asked = await standInForWechat(page, `wx-home-${Date.now()}`)
   const nextToken = nextSeekerToken(page)
   const before = Date.now()
@@ -78,7 +88,9 @@ test('Home without a token leaves with the timed callback and does not leave aga
   expect(Number(back.searchParams.get('time'))).toBeGreaterThanOrEqual(before)
   expect(asked[0].searchParams.get('state')).toBe('home-link')
   // no visit report from the root controller in WeChat's browser; the callback page's one only
-  await expect.poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === 'home-link').length).toBe(1)
+  await expect
+    .poll(async () => (await backend.fixtures.visits()).filter((v) => v.source === 'home-link').length)
+    .toBe(1)
   await page.waitForTimeout(500)
   expect(asked).toHaveLength(1)
 })

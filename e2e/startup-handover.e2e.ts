@@ -11,7 +11,8 @@ import { hold, routerPage } from './startup'
 async function listings(backend: Backend): Promise<string> {
   await backend.fixtures.clearListings()
   const ids: string[] = []
-  for (let i = 0; i < 12; i++) ids.push(await backend.fixtures.company({ Name: `Marrowen启动测试${i + 1}号有限公司`, photoCount: 0 }))
+  for (let i = 0; i < 12; i++)
+    ids.push(await backend.fixtures.company({ Name: `Marrowen启动测试${i + 1}号有限公司`, photoCount: 0 }))
   return String(await backend.fixtures.posting({ CompanyId: ids[0], Name: '启动测试岗位' }))
 }
 
@@ -31,7 +32,10 @@ const preloaded = (page: Page) =>
   })
 
 /** Home's list pages (a company profile's postings name their company). */
-const homeRequests = (calls: ReturnType<typeof listCalls>) => calls.filter((c) => c.body.get('PageSize') === '10' && !c.body.get('CompanyId')).map((c) => `${c.list}:${c.body.get('PageIndex')}`)
+const homeRequests = (calls: ReturnType<typeof listCalls>) =>
+  calls
+    .filter((c) => c.body.get('PageSize') === '10' && !c.body.get('CompanyId'))
+    .map((c) => `${c.list}:${c.body.get('PageIndex')}`)
 
 /** Home opened with its ten cards shown while the router's code is held on its way. */
 async function homeBeforeTheRouter(page: Page, backend: Backend) {
@@ -46,7 +50,10 @@ async function homeBeforeTheRouter(page: Page, backend: Backend) {
 }
 
 test.describe('start on Home before the router', () => {
-  test('Home shows and keeps its rows, scroll offset, focus and elements when the router takes over', async ({ page, backend }) => {
+  test('Home shows and keeps its rows, scroll offset, focus and elements when the router takes over', async ({
+    page,
+    backend,
+  }) => {
     const { calls, router } = await homeBeforeTheRouter(page, backend)
     expect(await routerPage(page)).toBeNull()
     // the router's code is asked for after the first paint, not beside the entry
@@ -65,7 +72,10 @@ test.describe('start on Home before the router', () => {
     expect(
       await page.evaluate(() => {
         const w = window as unknown as { firstCard: Element | null; focused: Element | null }
-        return { sameCard: w.firstCard === document.querySelector('.company-card') && !!w.firstCard?.isConnected, sameFocus: w.focused === document.activeElement }
+        return {
+          sameCard: w.firstCard === document.querySelector('.company-card') && !!w.firstCard?.isConnected,
+          sameFocus: w.focused === document.activeElement,
+        }
       }),
     ).toEqual({ sameCard: true, sameFocus: true })
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(150)
@@ -73,7 +83,10 @@ test.describe('start on Home before the router', () => {
   })
 
   // Home was never the app's own page (the app started on the company's address): back builds it anew
-  test('a card tapped before the router has loaded opens once it has; back shows Home again', async ({ page, backend }) => {
+  test('a card tapped before the router has loaded opens once it has; back shows Home again', async ({
+    page,
+    backend,
+  }) => {
     const { calls, router } = await homeBeforeTheRouter(page, backend)
     const name = (await page.locator('.company-card .name').nth(1).textContent()) ?? ''
     await page.locator('.company-card').nth(1).click()
@@ -89,7 +102,10 @@ test.describe('start on Home before the router', () => {
     expect(homeRequests(calls)).toEqual(['companies:1', 'companies:1'])
   })
 
-  test('an address changed before the router has loaded is the one shown; back returns to Home', async ({ page, backend }) => {
+  test('an address changed before the router has loaded is the one shown; back returns to Home', async ({
+    page,
+    backend,
+  }) => {
     await listings(backend)
     const router = await hold(page, ROUTER_CODE)
     await page.goto(`${backend.url}/#/`, { waitUntil: 'commit' })
@@ -104,7 +120,10 @@ test.describe('start on Home before the router', () => {
     await expect(page.locator('.company-card').first()).toBeVisible()
   })
 
-  test("a first page that never comes holds the router back only so long: the search icon still opens the search", async ({ page, backend }) => {
+  test('a first page that never comes holds the router back only so long: the search icon still opens the search', async ({
+    page,
+    backend,
+  }) => {
     await listings(backend)
     await page.route('**/api/PersonRequestPageListByCom', () => {})
     await page.goto(`${backend.url}/#/`)
@@ -115,7 +134,10 @@ test.describe('start on Home before the router', () => {
 })
 
 test.describe('start on another address', () => {
-  test('a posting opened directly shows without Home, the router code preloaded by the start page', async ({ page, backend }) => {
+  test('a posting opened directly shows without Home, the router code preloaded by the start page', async ({
+    page,
+    backend,
+  }) => {
     const posting = await listings(backend)
     const calls = listCalls(page)
     await page.goto(`${backend.url}/#/RecruitInfo/${posting}`)
@@ -125,7 +147,10 @@ test.describe('start on another address', () => {
     expect(await preloaded(page)).toContainEqual(expect.stringMatching(/^\/assets\/RecruitInfo-/))
   })
 
-  test('an address changed while the first page is still loading is the one shown; back returns to the first', async ({ page, backend }) => {
+  test('an address changed while the first page is still loading is the one shown; back returns to the first', async ({
+    page,
+    backend,
+  }) => {
     const posting = await listings(backend)
     const code = await hold(page, /^\/assets\/RecruitInfo-[^/]*\.js$/)
     await page.goto(`${backend.url}/#/RecruitInfo/${posting}`)

@@ -23,8 +23,12 @@ export async function hold(page: Page, path: RegExp): Promise<Gate> {
 /** The router's current page once it has settled its first navigation (none before). */
 export const routerPage = (page: Page) =>
   page.evaluate(() => {
-    const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null)?.__vue_app__
-    const router = app?.config.globalProperties.$router as { currentRoute: { value: { name?: unknown; matched: unknown[] } } } | undefined
+    const app = (
+      document.querySelector('#app') as
+        (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null
+    )?.__vue_app__
+    const router = app?.config.globalProperties.$router as
+      { currentRoute: { value: { name?: unknown; matched: unknown[] } } } | undefined
     const route = router?.currentRoute.value
     return route && route.matched.length > 0 ? String(route.name ?? '') : null
   })

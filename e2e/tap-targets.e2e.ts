@@ -32,7 +32,8 @@ function smallTargets(page: Page): Promise<string[]> {
       const inside = (x: number, y: number) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight
       // a control scrolled to its area's edge has its surroundings under what borders the area
       let area: Element | null = el.parentElement
-      while (area && !(/(auto|scroll)/.test(getComputedStyle(area).overflowY) && area.scrollHeight > area.clientHeight)) area = area.parentElement
+      while (area && !(/(auto|scroll)/.test(getComputedStyle(area).overflowY) && area.scrollHeight > area.clientHeight))
+        area = area.parentElement
       const view = area?.getBoundingClientRect()
       if (view && (r.top < view.top || r.bottom > view.bottom)) continue
       // only what is wholly on screen and under nothing else: its own box all lands on it; where
@@ -43,7 +44,9 @@ function smallTargets(page: Page): Promise<string[]> {
       const taken = own.map(([x, y]) => document.elementFromPoint(x, y)).filter((hit) => !owns(el, hit))
       const thief = taken.map((hit) => hit?.closest(controlsOnly)).find((c) => c && c !== el && !c.contains(el))
       if (thief) {
-        small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: partly under ${thief.tagName.toLowerCase()}.${[...thief.classList].join('.')}`)
+        small.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: partly under ${thief.tagName.toLowerCase()}.${[...thief.classList].join('.')}`,
+        )
         continue
       }
       if (taken.length) continue
@@ -54,8 +57,13 @@ function smallTargets(page: Page): Promise<string[]> {
       const missed = points.filter(([x, y]) => inside(x, y) && !owns(el, document.elementFromPoint(x, y)))
       if (missed.length) {
         const name = el.getAttribute('aria-label') || (el.textContent ?? '').trim().slice(0, 20) || el.tagName
-        const at = missed.map(([x, y]) => `${document.elementFromPoint(x, y)?.tagName.toLowerCase() ?? 'nothing'} at ${Math.round(x - cx)},${Math.round(y - cy)}`)
-        small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}: ${at.join(', ')}`)
+        const at = missed.map(
+          ([x, y]) =>
+            `${document.elementFromPoint(x, y)?.tagName.toLowerCase() ?? 'nothing'} at ${Math.round(x - cx)},${Math.round(y - cy)}`,
+        )
+        small.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}: ${at.join(', ')}`,
+        )
       }
     }
     return small
@@ -65,9 +73,13 @@ function smallTargets(page: Page): Promise<string[]> {
 async function scrolledThrough(page: Page): Promise<string[]> {
   const found = new Set<string>()
   // dialogs that fade or slide in are measured where they come to rest
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const areas = await page.evaluate(() => {
-    const list = [...document.querySelectorAll<HTMLElement>('*')].filter((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight)
+    const list = [...document.querySelectorAll<HTMLElement>('*')].filter(
+      (el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight,
+    )
     list.forEach((el, i) => el.setAttribute('data-scroll-area', String(i)))
     return list.length
   })
@@ -97,7 +109,10 @@ interface Screen {
 }
 
 const screens: Screen[] = [
-  { name: 'Home, companies', open: (p, b) => p.goto(`${b.url}/#/`).then(() => p.locator('.company-card').first().waitFor()) },
+  {
+    name: 'Home, companies',
+    open: (p, b) => p.goto(`${b.url}/#/`).then(() => p.locator('.company-card').first().waitFor()),
+  },
   {
     name: 'Home, postings',
     open: async (p, b) => {
@@ -126,9 +141,21 @@ const screens: Screen[] = [
       await p.getByRole('heading', { name: '历史搜索' }).waitFor()
     },
   },
-  { name: 'posting', open: async (p, b) => p.goto(`${b.url}/#/RecruitInfo/${own.posting}`).then(() => p.getByRole('button', { name: '简历投递' }).waitFor()) },
-  { name: 'company', open: async (p, b) => p.goto(`${b.url}/#/CompanyInfo/${own.company}`).then(() => p.locator('.summary .name').waitFor()) },
-  { name: 'portal list', open: (p, b) => p.goto(`${b.url}/#/wechat/WechatEmployment`).then(() => p.locator('.posting-card').first().waitFor()) },
+  {
+    name: 'posting',
+    open: async (p, b) =>
+      p.goto(`${b.url}/#/RecruitInfo/${own.posting}`).then(() => p.getByRole('button', { name: '简历投递' }).waitFor()),
+  },
+  {
+    name: 'company',
+    open: async (p, b) =>
+      p.goto(`${b.url}/#/CompanyInfo/${own.company}`).then(() => p.locator('.summary .name').waitFor()),
+  },
+  {
+    name: 'portal list',
+    open: (p, b) =>
+      p.goto(`${b.url}/#/wechat/WechatEmployment`).then(() => p.locator('.posting-card').first().waitFor()),
+  },
   {
     name: 'portal posting dialog',
     open: async (p, b) => {
@@ -137,12 +164,35 @@ const screens: Screen[] = [
       await p.getByRole('dialog', { name: '岗位详情' }).waitFor()
     },
   },
-  { name: 'portal posting', open: async (p, b) => p.goto(`${b.url}/#/wechat/WechatEmploymentInfo/${own.posting}`).then(() => p.locator('.page-WechatEmploymentInfo').waitFor()) },
-  { name: 'résumé form', open: (p, b) => p.goto(`${b.url}/#/Rsume/null`).then(() => p.getByRole('button', { name: '上传提交简历' }).waitFor()) },
-  { name: 'staff entry form', open: (p, b) => p.goto(`${b.url}/#/wechat/PersonAdd/null`).then(() => p.getByRole('button', { name: '录入' }).waitFor()) },
-  { name: 'QR page', open: (p, b) => p.goto(`${b.url}/#/wechat/WechatLogin`).then(() => p.locator('.page-WechatLogin').waitFor()) },
-  { name: '404 page', open: (p, b) => p.goto(`${b.url}/#/NoSuchPage`).then(() => p.getByRole('button', { name: 'Go Home' }).waitFor()) },
-  { name: 'app introduction', open: (p, b) => p.goto(`${b.url}/#/AppIntroduce`).then(() => p.locator('.page-AppIntroduce').waitFor()) },
+  {
+    name: 'portal posting',
+    open: async (p, b) =>
+      p
+        .goto(`${b.url}/#/wechat/WechatEmploymentInfo/${own.posting}`)
+        .then(() => p.locator('.page-WechatEmploymentInfo').waitFor()),
+  },
+  {
+    name: 'résumé form',
+    open: (p, b) =>
+      p.goto(`${b.url}/#/Rsume/null`).then(() => p.getByRole('button', { name: '上传提交简历' }).waitFor()),
+  },
+  {
+    name: 'staff entry form',
+    open: (p, b) =>
+      p.goto(`${b.url}/#/wechat/PersonAdd/null`).then(() => p.getByRole('button', { name: '录入' }).waitFor()),
+  },
+  {
+    name: 'QR page',
+    open: (p, b) => p.goto(`${b.url}/#/wechat/WechatLogin`).then(() => p.locator('.page-WechatLogin').waitFor()),
+  },
+  {
+    name: '404 page',
+    open: (p, b) => p.goto(`${b.url}/#/NoSuchPage`).then(() => p.getByRole('button', { name: 'Go Home' }).waitFor()),
+  },
+  {
+    name: 'app introduction',
+    open: (p, b) => p.goto(`${b.url}/#/AppIntroduce`).then(() => p.locator('.page-AppIntroduce').waitFor()),
+  },
 ]
 
 // a company and a posting of its own: other tests of this worker may have emptied the seeded lists
@@ -150,8 +200,16 @@ const own = { company: 0, posting: 0 }
 let serial = 0
 
 test.beforeEach(async ({ page, backend }) => {
-  own.company = Number(await backend.fixtures.company({ Name: `Marrowen指尖${Date.now()}${++serial}有限公司`, StructureType: 2, StaffSize: 3 }))
-  own.posting = Number(await backend.fixtures.posting({ CompanyId: own.company, Name: '仓储主管', Memo: '负责仓库日常管理。'.repeat(40) }))
+  own.company = Number(
+    await backend.fixtures.company({
+      Name: `Marrowen指尖${Date.now()}${++serial}有限公司`,
+      StructureType: 2,
+      StaffSize: 3,
+    }),
+  )
+  own.posting = Number(
+    await backend.fixtures.posting({ CompanyId: own.company, Name: '仓储主管', Memo: '负责仓库日常管理。'.repeat(40) }),
+  )
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
 })
 

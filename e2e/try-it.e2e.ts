@@ -22,7 +22,10 @@ test('the README names every page of the route table, and each address opens tha
   const rows = pageTable()
   expect(rows.map((r) => r.name).sort()).toEqual(Object.keys(Page).sort())
   const company = await backend.fixtures.company({ Name: `Marrowen自述${Date.now()}有限公司` })
-  const ids = { company: String(company), posting: String(await backend.fixtures.posting({ CompanyId: company, Name: '仓管员' })) }
+  const ids = {
+    company: String(company),
+    posting: String(await backend.fixtures.posting({ CompanyId: company, Name: '仓管员' })),
+  }
   await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
   for (const { address, name } of rows) {
     const url = address
@@ -48,17 +51,23 @@ test('the README names every page of the route table, and each address opens tha
   }
 })
 
-test('npm start -- --app alone: the app signs in at start ("登录成功"), and a résumé goes to a posting', async ({ page }) => {
+test('npm start -- --app alone: the app signs in at start ("登录成功"), and a résumé goes to a posting', async ({
+  page,
+}) => {
   test.setTimeout(60_000)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-try-app-'))
   const dist = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(projectDir, 'dist')
   // what npm start runs after the client's build, which is the one under test: the server's build,
   // then the server with the options given
   execFileSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], { cwd: projectDir, stdio: 'inherit' })
-  const server = spawn(process.execPath, ['server/build/index.js', '--log-lines', '--app', '--port', '0', '--fresh', '--data', dataDir, '--dist', dist], {
-    cwd: projectDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const server = spawn(
+    process.execPath,
+    ['server/build/index.js', '--log-lines', '--app', '--port', '0', '--fresh', '--data', dataDir, '--dist', dist],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   try {
     let printed = ''
     const httpUrl = await new Promise<string>((resolve, reject) => {
@@ -104,7 +113,7 @@ async function deliverTo(page: import('@playwright/test').Page, postingId: strin
   await expect.poll(() => notices(page)).toContain('简历投递成功')
 }
 
-test.describe('the README\'s ways to sign in, fill a résumé and deliver it', () => {
+test.describe("the README's ways to sign in, fill a résumé and deliver it", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('HarlunePrivacy', 'true'))
     await recordNotices(page)
@@ -121,9 +130,13 @@ test.describe('the README\'s ways to sign in, fill a résumé and deliver it', (
     await deliverTo(page, posting)
   })
 
-  test('WeChat\'s browser by its user agent: the demo callback address, then "提交简历"', async ({ browser, backend }) => {
+  test('WeChat\'s browser by its user agent: the demo callback address, then "提交简历"', async ({
+    browser,
+    backend,
+  }) => {
     const context = await browser.newContext({
-      userAgent: 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.40',
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.40',
       viewport: { width: 375, height: 812 },
     })
     try {

@@ -70,7 +70,10 @@ export async function startWebKitProxy(backendUrl: string, wechatCode: string): 
       fault(`request outside the backend: ${target.href}`)
       return void res.writeHead(502).end()
     }
-    if (target.pathname === REPORTER) return void res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' }).end(reporterScript)
+    if (target.pathname === REPORTER)
+      return void res
+        .writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' })
+        .end(reporterScript)
     if (target.pathname === REPORT) {
       let body = ''
       req.on('data', (chunk: Buffer) => (body += chunk.toString()))
@@ -84,22 +87,34 @@ export async function startWebKitProxy(backendUrl: string, wechatCode: string): 
     // plain answers, so a page can be given its reporter
     delete headers['accept-encoding']
     delete headers['proxy-connection']
-    const upstream = http.request({ host: backend.hostname, port: backend.port, method: req.method, path: `${target.pathname}${target.search}`, headers, agent }, (answer) => {
-      const type = String(answer.headers['content-type'] ?? '')
-      if (!type.startsWith('text/html')) {
-        res.writeHead(answer.statusCode ?? 502, answer.headers)
-        return void answer.pipe(res)
-      }
-      const chunks: Buffer[] = []
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk))
-      answer.on('end', () => {
-        const html = Buffer.concat(chunks).toString('utf8')
-        const withReporter = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => `${head}<script src="${REPORTER}"></script>`) : html
-        const { 'content-length': _length, ...rest } = answer.headers
-        res.writeHead(answer.statusCode ?? 502, rest)
-        res.end(withReporter)
-      })
-    })
+    const upstream = http.request(
+      {
+        host: backend.hostname,
+        port: backend.port,
+        method: req.method,
+        path: `${target.pathname}${target.search}`,
+        headers,
+        agent,
+      },
+      (answer) => {
+        const type = String(answer.headers['content-type'] ?? '')
+        if (!type.startsWith('text/html')) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers)
+          return void answer.pipe(res)
+        }
+        const chunks: Buffer[] = []
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk))
+        answer.on('end', () => {
+          const html = Buffer.concat(chunks).toString('utf8')
+          const withReporter = /<head[^>]*>/i.test(html)
+            ? html.replace(/<head[^>]*>/i, (head) => `${head}<script src="${REPORTER}"></script>`)
+            : html
+          const { 'content-length': _length, ...rest } = answer.headers
+          res.writeHead(answer.statusCode ?? 502, rest)
+          res.end(withReporter)
+        })
+      },
+    )
     upstream.on('error', () => res.writeHead(502).end())
     if (target.pathname.startsWith('/api/')) {
       const call = { path: target.pathname, body: '' }

@@ -57,7 +57,9 @@ class Phone {
     return this.until(`${selector} "${text}"`, () =>
       this.driver.executeScript<WebElement | null>(
         function (sel: string, txt: string) {
-          const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetWidth > 0 && e.offsetHeight > 0 && (e.textContent ?? '').includes(txt))
+          const el = [...document.querySelectorAll<HTMLElement>(sel)].find(
+            (e) => e.offsetWidth > 0 && e.offsetHeight > 0 && (e.textContent ?? '').includes(txt),
+          )
           // unmoved for 150 ms: a sheet or a dialog has ended its slide
           const w = window as unknown as { lastSeen?: [Element, string, number] }
           if (!el) return (w.lastSeen = undefined) ?? null
@@ -75,15 +77,12 @@ class Phone {
   /** A click on the middle of the element, which must be the one there to take it. */
   async tap(selector: string, text = ''): Promise<void> {
     const element = await this.find(selector, text)
-    const covered = await this.driver.executeScript<string>(
-      function (el: Element) {
-        el.scrollIntoView({ block: 'nearest' })
-        const r = el.getBoundingClientRect()
-        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-        return top && (el.contains(top) || top.contains(el)) ? '' : `covered by ${top?.outerHTML.slice(0, 80)}`
-      },
-      element,
-    )
+    const covered = await this.driver.executeScript<string>(function (el: Element) {
+      el.scrollIntoView({ block: 'nearest' })
+      const r = el.getBoundingClientRect()
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return top && (el.contains(top) || top.contains(el)) ? '' : `covered by ${top?.outerHTML.slice(0, 80)}`
+    }, element)
     if (covered) throw new Error(`${selector} "${text}" ${covered}`)
     await element.click()
   }
@@ -106,12 +105,17 @@ class Phone {
   }
 
   async shows(text: string): Promise<void> {
-    await this.until(`"${text}" shown`, () => this.driver.executeScript<boolean>('return document.body.innerText.includes(arguments[0])', text))
+    await this.until(`"${text}" shown`, () =>
+      this.driver.executeScript<boolean>('return document.body.innerText.includes(arguments[0])', text),
+    )
   }
 
   async gone(selector: string): Promise<void> {
     await this.until(`${selector} gone`, () =>
-      this.driver.executeScript<boolean>('return ![...document.querySelectorAll(arguments[0])].some((el) => el.offsetHeight > 0)', selector),
+      this.driver.executeScript<boolean>(
+        'return ![...document.querySelectorAll(arguments[0])].some((el) => el.offsetHeight > 0)',
+        selector,
+      ),
     )
   }
 
@@ -120,13 +124,16 @@ class Phone {
   }
 
   async atHash(pattern: RegExp): Promise<void> {
-    await this.until(`the address at ${pattern}`, async () => pattern.test(await this.driver.executeScript<string>('return location.hash')))
+    await this.until(`the address at ${pattern}`, async () =>
+      pattern.test(await this.driver.executeScript<string>('return location.hash')),
+    )
   }
 
   /** Scrolls the shown list to its end, as the end of a swipe would leave it. */
   async scrollListToEnd(): Promise<void> {
     await this.driver.executeScript(function () {
-      for (const el of document.querySelectorAll<HTMLElement>('.scroller')) if (el.offsetHeight > 0) el.scrollTop = el.scrollHeight
+      for (const el of document.querySelectorAll<HTMLElement>('.scroller'))
+        if (el.offsetHeight > 0) el.scrollTop = el.scrollHeight
     })
   }
 }
@@ -158,7 +165,9 @@ async function deepLinks(phone: Phone, companyId: string): Promise<void> {
   await phone.tap('[role=tab]', '环境')
   await phone.tap('.album .photo')
   await phone.until('the photo loaded', () =>
-    phone.driver.executeScript<boolean>("return (document.querySelector('.photo-dialog .photo-large')?.naturalWidth ?? 0) > 0"),
+    phone.driver.executeScript<boolean>(
+      "return (document.querySelector('.photo-dialog .photo-large')?.naturalWidth ?? 0) > 0",
+    ),
   )
   await phone.driver.actions().move({ x: 187, y: 40 }).click().perform() // outside the photo
   await phone.gone('.photo-dialog')
@@ -183,7 +192,9 @@ async function deepLinks(phone: Phone, companyId: string): Promise<void> {
 async function wechatAuthorization(phone: Phone): Promise<void> {
   phone.step = "WeChat's authorization from Home"
   await phone.open('/?source=webkit#/')
-  await phone.until('back from WeChat at Home', async () => (await phone.driver.getCurrentUrl()).startsWith(`${phone.backend.url}/?time=`))
+  await phone.until('back from WeChat at Home', async () =>
+    (await phone.driver.getCurrentUrl()).startsWith(`${phone.backend.url}/?time=`),
+  )
   await phone.atHash(/^#\/$/)
   await phone.find('.company-card')
   expect(phone.proxy.authorizations.map((u) => u.searchParams.get('state'))).toEqual(['webkit'])
@@ -195,7 +206,11 @@ async function qrSignIn(phone: Phone): Promise<void> {
   const frame = await phone.find('iframe[title="微信扫码登录"]')
   await phone.until('the QR frame filled', async () => (await frame.getAttribute('src')) !== '')
   await phone.driver.switchTo().frame(frame)
-  const link = await phone.driver.wait(async () => (await phone.driver.findElements(By.linkText('模拟扫码登录')))[0], WAIT, 'the QR page link')
+  const link = await phone.driver.wait(
+    async () => (await phone.driver.findElements(By.linkText('模拟扫码登录')))[0],
+    WAIT,
+    'the QR page link',
+  )
   await link.click()
   await phone.driver.switchTo().defaultContent()
   await phone.atHash(/^#\/$/)
@@ -249,7 +264,9 @@ async function home(phone: Phone): Promise<void> {
   await phone.typeInto('.keyword', 'Marrowen')
   await phone.tap('.search-header .search')
   await phone.find('.posting-card')
-  await phone.driver.executeScript("const el = document.querySelector('.keyword'); el.value = ''; el.dispatchEvent(new Event('input'))")
+  await phone.driver.executeScript(
+    "const el = document.querySelector('.keyword'); el.value = ''; el.dispatchEvent(new Event('input'))",
+  )
   await phone.tap('.search-header .search')
   await phone.tap('.entry', 'Marrowen')
   expect(await phone.value('.keyword')).toBe('Marrowen')
@@ -294,7 +311,9 @@ async function resumeForm(phone: Phone, agent: Agent): Promise<void> {
   phone.step = 'résumé form: saved'
   await phone.tap('.page-Rsume footer button', '上传提交简历')
   await phone.atHash(/^#\/$/)
-  const row = await phone.backend.query.get<{ record: string }>('SELECT record FROM person WHERE name = ?', [`苹果${agent}`])
+  const row = await phone.backend.query.get<{ record: string }>('SELECT record FROM person WHERE name = ?', [
+    `苹果${agent}`,
+  ])
   expect(JSON.parse(String(row?.record))).toMatchObject({
     Gender: 2,
     Birthday: '2000-01-01',
@@ -321,7 +340,13 @@ test.describe('WebKit', () => {
             'webkitgtk:browserOptions': {
               binary: miniBrowserPath(),
               // full screen: no tool bar, so the window is the page's viewport
-              args: ['--automation', '--full-screen', `--user-agent=${AGENTS[agent]}`, `--proxy=${proxy.url}`, '--ignore-tls-errors'],
+              args: [
+                '--automation',
+                '--full-screen',
+                `--user-agent=${AGENTS[agent]}`,
+                `--proxy=${proxy.url}`,
+                '--ignore-tls-errors',
+              ],
             },
           })
           .build()
@@ -329,7 +354,11 @@ test.describe('WebKit', () => {
         const phone = new Phone(driver, backend, proxy)
         try {
           await phone.open('/#/AppIntroduce')
-          expect(await driver.executeScript('return [innerWidth, innerHeight, navigator.userAgent]')).toEqual([375, 812, AGENTS[agent]])
+          expect(await driver.executeScript('return [innerWidth, innerHeight, navigator.userAgent]')).toEqual([
+            375,
+            812,
+            AGENTS[agent],
+          ])
           // the page's faults reach the walk only through the reporter the proxy puts first in the page
           expect(await driver.executeScript('return window.__faultReporter === true')).toBe(true)
           await deepLinks(phone, companyId)

@@ -68,7 +68,13 @@ async function transferSection(browser, server) {
   const { name, id: postingId } = postingOf(server)
   const targets = [
     { key: 'home', label: 'Home', url: `${server.url}/#/`, shown: homeShown, budget: BUDGET.homeBytes },
-    { key: 'detail', label: 'posting detail', url: `${server.url}/#/RecruitInfo/${postingId}`, shown: textShown(name), budget: BUDGET.detailBytes },
+    {
+      key: 'detail',
+      label: 'posting detail',
+      url: `${server.url}/#/RecruitInfo/${postingId}`,
+      shown: textShown(name),
+      budget: BUDGET.detailBytes,
+    },
   ]
   const runs = { home: { gzip: [], br: [] }, detail: { gzip: [], br: [] } }
   for (let i = 0; i < RUNS; i++) {
@@ -76,8 +82,12 @@ async function transferSection(browser, server) {
       for (const t of targets) runs[t.key][encoding].push(await measureTransfer(browser, t.url, t.shown, encoding))
     }
   }
-  console.log(`\nFirst-load transfer, before the content first shows (median of ${RUNS}; kB = 1000 bytes, with headers)`)
-  console.log(`  ${pad('', 22)} ${KINDS.map((k) => pad(k, 10)).join('')}${pad('in all', 10)}${pad('API data', 10)}shown at`)
+  console.log(
+    `\nFirst-load transfer, before the content first shows (median of ${RUNS}; kB = 1000 bytes, with headers)`,
+  )
+  console.log(
+    `  ${pad('', 22)} ${KINDS.map((k) => pad(k, 10)).join('')}${pad('in all', 10)}${pad('API data', 10)}shown at`,
+  )
   for (const t of targets) {
     for (const encoding of ['gzip', 'br']) {
       const r = runs[t.key][encoding]
@@ -89,9 +99,12 @@ async function transferSection(browser, server) {
   }
   for (const t of targets) {
     const last = runs[t.key].gzip.at(-1)
-    const encodings = [...new Set(last.files.filter((f) => f.kind !== 'data').map((f) => f.encoding || 'identity'))].join(', ')
+    const encodings = [
+      ...new Set(last.files.filter((f) => f.kind !== 'data').map((f) => f.encoding || 'identity')),
+    ].join(', ')
     console.log(`  ${t.label}, files of the last gzip run (Content-Encoding: ${encodings}):`)
-    for (const f of [...last.files].sort((a, b) => b.bytes - a.bytes)) console.log(`    ${pad(kB(f.bytes), 10)} ${pad(f.kind, 8)} ${f.url}`)
+    for (const f of [...last.files].sort((a, b) => b.bytes - a.bytes))
+      console.log(`    ${pad(kB(f.bytes), 10)} ${pad(f.kind, 8)} ${f.url}`)
   }
   return targets.map((t) => ({ t, bytes: median(runs[t.key].gzip.map((x) => x.assets)) }))
 }
@@ -129,7 +142,9 @@ async function rowsSection(browser, server) {
     const a = median(ours[phase])
     const b = median(floor[phase])
     const how = phase === 'cold' ? 'no cache' : ours.sw ? 'service worker' : 'HTTP cache, no service worker registered'
-    console.log(`  ${pad(`${phase} (${how})`, 46)} ours ${pad(ms(a), 9)} floor ${pad(ms(b), 9)} ratio ${(a / b).toFixed(2)}`)
+    console.log(
+      `  ${pad(`${phase} (${how})`, 46)} ours ${pad(ms(a), 9)} floor ${pad(ms(b), 9)} ratio ${(a / b).toFixed(2)}`,
+    )
     console.log(`    runs ours  ${ours[phase].map((x) => Math.round(x)).join(' ')}`)
     console.log(`    runs floor ${floor[phase].map((x) => Math.round(x)).join(' ')}`)
     rows.push({ phase, ratio: a / b })
@@ -144,16 +159,25 @@ async function rowsSection(browser, server) {
     console.log(`      runs floor ${floor.painted[phase].map((x) => Math.round(x)).join(' ')}`)
     rows.push({ phase, ratio: a / b, painted: true })
   }
-  console.log(`  our app mounted (it takes over the drawn screen): cold ${ms(median(ours.app.cold))}, warm ${ms(median(ours.app.warm))}`)
+  console.log(
+    `  our app mounted (it takes over the drawn screen): cold ${ms(median(ours.app.cold))}, warm ${ms(median(ours.app.warm))}`,
+  )
   console.log(`  posting detail opened directly, cold: its name shown at ${ms(median(detail))}`)
   console.log(`    runs ${detail.map((x) => Math.round(x)).join(' ')}`)
   console.log('  requests of our last cold load until the first card (ms from the document request):')
-  for (const r of ours.waterfall) console.log(`    ${pad(Math.round(r.start), 6)}→ ${pad(Number.isFinite(r.end) ? Math.round(r.end) : '…', 6)} ${r.path}`)
+  for (const r of ours.waterfall)
+    console.log(
+      `    ${pad(Math.round(r.start), 6)}→ ${pad(Number.isFinite(r.end) ? Math.round(r.end) : '…', 6)} ${r.path}`,
+    )
   return rows
 }
 
 async function apiPost(server, path, body) {
-  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+  })
   const answer = await res.json()
   const row = answer?.Data?.Rows?.[0]
   if (answer?.Code !== 1 || !row) throw new Error(`${path} gave no first row`)
@@ -165,16 +189,71 @@ async function apiPost(server, path, body) {
 // as soon as it shows, until that company's first posting shows; both clocks from navigation.
 async function entriesSection(browser, server) {
   const posting = postingOf(server)
-  const company = await apiPost(server, '/api/PersonRequestPageListByCom', 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&')
-  const ofCompany = await apiPost(server, '/api/PersonRequestPageList', `PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=0&CompanyId=${company.CompanyId}&StaffSize=0&StructureType=0&`)
-  const portal = await apiPost(server, '/api/PersonRequestPageList', 'PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=&CompanyId=&')
+  const company = await apiPost(
+    server,
+    '/api/PersonRequestPageListByCom',
+    'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&',
+  )
+  const ofCompany = await apiPost(
+    server,
+    '/api/PersonRequestPageList',
+    `PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=0&CompanyId=${company.CompanyId}&StaffSize=0&StructureType=0&`,
+  )
+  const portal = await apiPost(
+    server,
+    '/api/PersonRequestPageList',
+    'PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=&CompanyId=&',
+  )
   const entries = [
-    { key: 'home', short: "Home's first name", label: "Home, first company's name", hash: '#/', texts: [company.CompanyName], budget: BUDGET.homeEntryRatio },
-    { key: 'tap', short: "Home's first tap", label: "Home's first tap, the company's postings", hash: '#/', texts: [company.CompanyName, ofCompany.Name], tap: true, budget: BUDGET.entryRatio },
-    { key: 'posting', short: 'posting link', label: "posting link, the posting's name", hash: `#/RecruitInfo/${posting.id}`, texts: [posting.name], budget: BUDGET.entryRatio },
-    { key: 'company', short: 'company link', label: 'company link, its postings', hash: `#/CompanyInfo/${company.CompanyId}`, texts: [ofCompany.Name], budget: BUDGET.entryRatio },
-    { key: 'portal', short: 'portal list', label: 'portal list, its first posting', hash: '#/wechat/WechatEmployment', texts: [portal.Name], budget: BUDGET.entryRatio },
-    { key: 'portalPosting', short: 'portal posting', label: "portal posting, the posting's name", hash: `#/wechat/WechatEmploymentInfo/${posting.id}`, texts: [posting.name], budget: BUDGET.entryRatio },
+    {
+      key: 'home',
+      short: "Home's first name",
+      label: "Home, first company's name",
+      hash: '#/',
+      texts: [company.CompanyName],
+      budget: BUDGET.homeEntryRatio,
+    },
+    {
+      key: 'tap',
+      short: "Home's first tap",
+      label: "Home's first tap, the company's postings",
+      hash: '#/',
+      texts: [company.CompanyName, ofCompany.Name],
+      tap: true,
+      budget: BUDGET.entryRatio,
+    },
+    {
+      key: 'posting',
+      short: 'posting link',
+      label: "posting link, the posting's name",
+      hash: `#/RecruitInfo/${posting.id}`,
+      texts: [posting.name],
+      budget: BUDGET.entryRatio,
+    },
+    {
+      key: 'company',
+      short: 'company link',
+      label: 'company link, its postings',
+      hash: `#/CompanyInfo/${company.CompanyId}`,
+      texts: [ofCompany.Name],
+      budget: BUDGET.entryRatio,
+    },
+    {
+      key: 'portal',
+      short: 'portal list',
+      label: 'portal list, its first posting',
+      hash: '#/wechat/WechatEmployment',
+      texts: [portal.Name],
+      budget: BUDGET.entryRatio,
+    },
+    {
+      key: 'portalPosting',
+      short: 'portal posting',
+      label: "portal posting, the posting's name",
+      hash: `#/wechat/WechatEmploymentInfo/${posting.id}`,
+      texts: [posting.name],
+      budget: BUDGET.entryRatio,
+    },
   ]
   const urls = (e) => ({ ours: `${server.url}/${e.hash}`, bare: `${server.url}${BARE_PATH}${e.hash}` })
   const runs = Object.fromEntries(entries.map((e) => [e.key, { ours: [], bare: [], requests: { ours: [], bare: [] } }]))
@@ -183,7 +262,9 @@ async function entriesSection(browser, server) {
       // alternate which goes first, so drift over the run falls on both
       for (const who of i % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours']) {
         const requests = i === 0 ? runs[e.key].requests[who] : undefined
-        runs[e.key][who].push(await measureEntry(browser, urls(e)[who], e.texts, { tap: e.tap, app: who === 'ours', requests }))
+        runs[e.key][who].push(
+          await measureEntry(browser, urls(e)[who], e.texts, { tap: e.tap, app: who === 'ours', requests }),
+        )
       }
     }
   }
@@ -192,8 +273,14 @@ async function entriesSection(browser, server) {
   const bytes = {}
   for (const e of entries.filter((e) => !e.tap)) {
     const loads = []
-    for (let i = 0; i < BYTE_RUNS; i++) loads.push(await measureTransfer(browser, urls(e).ours, (page) => textMark(page, 0, 30_000), 'gzip', [textProbe(e.texts)]))
-    bytes[e.key] = { assets: median(loads.map((x) => x.assets)), byKind: Object.fromEntries(KINDS.map((k) => [k, median(loads.map((x) => x.byKind[k]))])) }
+    for (let i = 0; i < BYTE_RUNS; i++)
+      loads.push(
+        await measureTransfer(browser, urls(e).ours, (page) => textMark(page, 0, 30_000), 'gzip', [textProbe(e.texts)]),
+      )
+    bytes[e.key] = {
+      assets: median(loads.map((x) => x.assets)),
+      byKind: Object.fromEntries(KINDS.map((k) => [k, median(loads.map((x) => x.byKind[k]))])),
+    }
   }
 
   const p = SLOW_PROFILE
@@ -206,10 +293,18 @@ async function entriesSection(browser, server) {
     const m = (who, f) => median(r[who].map(f))
     const ratio = m('ours', (x) => x.shown) / m('bare', (x) => x.shown)
     const paintRatio = m('ours', (x) => x.painted) / m('bare', (x) => x.painted)
-    console.log(`  ${pad(e.label, 42)} ours ${pad(ms(m('ours', (x) => x.shown)), 9)} bare ${pad(ms(m('bare', (x) => x.shown)), 9)} ratio ${ratio.toFixed(2)}`)
-    console.log(`    ${pad("by the browser's paint", 40)} ours ${pad(ms(m('ours', (x) => x.painted)), 9)} bare ${pad(ms(m('bare', (x) => x.painted)), 9)} ratio ${paintRatio.toFixed(2)}`)
+    console.log(
+      `  ${pad(e.label, 42)} ours ${pad(ms(m('ours', (x) => x.shown)), 9)} bare ${pad(ms(m('bare', (x) => x.shown)), 9)} ratio ${ratio.toFixed(2)}`,
+    )
+    console.log(
+      `    ${pad("by the browser's paint", 40)} ours ${pad(ms(m('ours', (x) => x.painted)), 9)} bare ${pad(ms(m('bare', (x) => x.painted)), 9)} ratio ${paintRatio.toFixed(2)}`,
+    )
     const b = bytes[e.key]
-    const before = b ? `; before the content ${kB(b.assets)} gzip (${KINDS.filter((k) => b.byKind[k] > 0).map((k) => `${k} ${kB(b.byKind[k])}`).join(', ')})` : ''
+    const before = b
+      ? `; before the content ${kB(b.assets)} gzip (${KINDS.filter((k) => b.byKind[k] > 0)
+          .map((k) => `${k} ${kB(b.byKind[k])}`)
+          .join(', ')})`
+      : ''
     const tapped = e.tap ? `; tapped at ${ms(m('ours', (x) => x.tap))}, bare ${ms(m('bare', (x) => x.tap))}` : ''
     console.log(`    our app mounted ${ms(m('ours', (x) => x.app))}${tapped}${before}`)
     console.log(`    runs ours ${r.ours.map((x) => Math.round(x.shown)).join(' ')}`)
@@ -219,7 +314,10 @@ async function entriesSection(browser, server) {
     const more = r.requests.ours.filter((q) => !r.requests.bare.includes(q))
     if (missing.length) console.log(`    THE BARE PAGE ASKS FOR WHAT OURS DID NOT: ${missing.join(' | ')}`)
     if (more.length) console.log(`    ours also asked for: ${more.join(' | ')}`)
-    if (r.requests.bare.length > 0) console.log(`    requests of the bare page: ${[...new Set(r.requests.bare.map((q) => q.split(' ')[0]))].join(', ')}`)
+    if (r.requests.bare.length > 0)
+      console.log(
+        `    requests of the bare page: ${[...new Set(r.requests.bare.map((q) => q.split(' ')[0]))].join(', ')}`,
+      )
     results.push({ e, ratio, paintRatio, bytes: b?.assets })
   }
   return results
@@ -228,17 +326,33 @@ async function entriesSection(browser, server) {
 async function scaleSection(browser, server) {
   server.fixtures.manyPostings(SCALE_PAGES * 10)
   const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await measureScale(browser, `${server.url}/#/`, { pages: SCALE_PAGES, cpu: SCALE_CPU }))
+  for (let i = 0; i < RUNS; i++)
+    runs.push(await measureScale(browser, `${server.url}/#/`, { pages: SCALE_PAGES, cpu: SCALE_CPU }))
   const m = (f) => median(runs.map(f))
   const reached = Math.min(...runs.map((r) => r.reached))
-  console.log(`\nScale: Home's posting list scrolled through ${SCALE_PAGES} pages (median of ${RUNS}; ${SCALE_CPU > 1 ? `CPU ${SCALE_CPU}×` : 'CPU unthrottled'}, network unthrottled)`)
-  if (reached < SCALE_PAGES) console.log(`  the list stopped at page ${reached} in at least one run (rows: ${runs.map((r) => r.rows).join(', ')})`)
+  console.log(
+    `\nScale: Home's posting list scrolled through ${SCALE_PAGES} pages (median of ${RUNS}; ${SCALE_CPU > 1 ? `CPU ${SCALE_CPU}×` : 'CPU unthrottled'}, network unthrottled)`,
+  )
+  if (reached < SCALE_PAGES)
+    console.log(
+      `  the list stopped at page ${reached} in at least one run (rows: ${runs.map((r) => r.rows).join(', ')})`,
+    )
   console.log(`  append page 1 (answer to rows painted)   ${ms(m((r) => r.appendFirst))}`)
   console.log(`  append page ${reached} (answer to rows painted) ${ms(m((r) => r.appendLast))}`)
   console.log(`  JS heap after GC                         ${MB(m((r) => r.heapBytes))}`)
-  console.log(`  DOM at the end                           ${Math.round(m((r) => r.elements))} elements, ${Math.round(m((r) => r.nodes))} nodes, ${Math.round(m((r) => r.rows))} rows`)
-  console.log(`  longest main-thread task while scrolling ${ms(m((r) => r.longestTask))} (tasks of 50 ms or more: ${runs.map((r) => r.longTasks).join(', ')})`)
-  return { reached, appendFirst: m((r) => r.appendFirst), appendLast: m((r) => r.appendLast), heap: m((r) => r.heapBytes), longest: m((r) => r.longestTask) }
+  console.log(
+    `  DOM at the end                           ${Math.round(m((r) => r.elements))} elements, ${Math.round(m((r) => r.nodes))} nodes, ${Math.round(m((r) => r.rows))} rows`,
+  )
+  console.log(
+    `  longest main-thread task while scrolling ${ms(m((r) => r.longestTask))} (tasks of 50 ms or more: ${runs.map((r) => r.longTasks).join(', ')})`,
+  )
+  return {
+    reached,
+    appendFirst: m((r) => r.appendFirst),
+    appendLast: m((r) => r.appendLast),
+    heap: m((r) => r.heapBytes),
+    longest: m((r) => r.longestTask),
+  }
 }
 
 async function lighthouseSection(server) {
@@ -250,7 +364,11 @@ async function lighthouseSection(server) {
     console.log(`  ${pad(c, 16)} ${pad(scores[c], 5)} runs ${runs.map((r) => r.scores[c]).join(' ')}`)
   }
   const last = runs.at(-1)
-  console.log(`  metrics of the last run: ${Object.entries(last.metrics).map(([k, v]) => `${k} ${v}`).join(', ')}`)
+  console.log(
+    `  metrics of the last run: ${Object.entries(last.metrics)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}`,
+  )
   if (last.failing.length) {
     console.log('  audits below 0.9 in the last run:')
     for (const f of last.failing) {
@@ -283,27 +401,42 @@ async function main() {
   }
 
   console.log('\nBudgets')
-  for (const { t, bytes } of results.transfer ?? []) budgetLine(`${t.label} first-load transfer (gzip)`, kB(bytes), bytes <= t.budget, kB(t.budget))
+  for (const { t, bytes } of results.transfer ?? [])
+    budgetLine(`${t.label} first-load transfer (gzip)`, kB(bytes), bytes <= t.budget, kB(t.budget))
   for (const { phase, ratio, painted } of results.rows ?? []) {
     const limit = phase === 'cold' ? BUDGET.coldRatio : BUDGET.warmRatio
-    budgetLine(`${phase} time to first rows / floor${painted ? ', by paint' : ''}`, ratio.toFixed(2), ratio <= limit, `${limit}×`)
+    budgetLine(
+      `${phase} time to first rows / floor${painted ? ', by paint' : ''}`,
+      ratio.toFixed(2),
+      ratio <= limit,
+      `${limit}×`,
+    )
   }
   for (const { e, ratio, paintRatio, bytes } of results.entries ?? []) {
     budgetLine(`${e.short} / bare page`, ratio.toFixed(2), ratio <= e.budget, `${e.budget}×`)
     budgetLine(`${e.short} / bare page, by paint`, paintRatio.toFixed(2), paintRatio <= e.budget, `${e.budget}×`)
-    if (bytes !== undefined) budgetLine(`${e.short}, bytes before it (gzip)`, kB(bytes), bytes <= BUDGET.entryBytes, kB(BUDGET.entryBytes))
+    if (bytes !== undefined)
+      budgetLine(`${e.short}, bytes before it (gzip)`, kB(bytes), bytes <= BUDGET.entryBytes, kB(BUDGET.entryBytes))
   }
   if (results.scale) {
     const s = results.scale
     const ratio = s.appendLast / s.appendFirst
-    budgetLine(`append page ${s.reached} / page 1`, Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a', ratio <= BUDGET.appendRatio, `${BUDGET.appendRatio}×`)
+    budgetLine(
+      `append page ${s.reached} / page 1`,
+      Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a',
+      ratio <= BUDGET.appendRatio,
+      `${BUDGET.appendRatio}×`,
+    )
     budgetLine(`JS heap at ${s.reached * 10} rows`, MB(s.heap), s.heap <= BUDGET.heapBytes, MB(BUDGET.heapBytes))
     budgetLine('longest task while scrolling', ms(s.longest), s.longest <= BUDGET.longestTask, ms(BUDGET.longestTask))
     if (s.reached < SCALE_PAGES) budgetLine('pages reached', s.reached, false, SCALE_PAGES)
   }
-  for (const [c, score] of Object.entries(results.lighthouse ?? {})) budgetLine(`Lighthouse ${c}`, score, score >= BUDGET.lighthouse, `≥ ${BUDGET.lighthouse}`)
+  for (const [c, score] of Object.entries(results.lighthouse ?? {}))
+    budgetLine(`Lighthouse ${c}`, score, score >= BUDGET.lighthouse, `≥ ${BUDGET.lighthouse}`)
   const over = verdicts.filter((v) => !v.ok).length
-  console.log(`\n${over === 0 ? 'All figures within budget' : `${over} of ${verdicts.length} figures over budget`}; ${Math.round((Date.now() - started) / 1000)} s`)
+  console.log(
+    `\n${over === 0 ? 'All figures within budget' : `${over} of ${verdicts.length} figures over budget`}; ${Math.round((Date.now() - started) / 1000)} s`,
+  )
 }
 
 main().catch((error) => {

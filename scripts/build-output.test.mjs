@@ -12,7 +12,10 @@ import { root } from './ensure-deps.mjs'
 test('the entry starts with the compile hint and its source map follows the moved lines', () => {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-build-'))
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--sourcemap', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--sourcemap', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
     // the start page's inline script adds the entry's tag (on Home's address once the first screen is drawn)
     const entry = html.match(/["'`]\/(assets\/Home-[\w-]+\.js)["'`]/)?.[1]
@@ -29,7 +32,10 @@ test('the entry starts with the compile hint and its source map follows the move
     const found = map.originalPositionFor({ line: line + 1, column: lines[line].indexOf(marker) })
     assert.match(found.source ?? '', /src\/api\/fields\.ts$/)
     const source = fs.readFileSync(path.join(root, 'src', 'api', 'fields.ts'), 'utf8').split('\n')
-    assert.ok(source[found.line - 1].includes(marker), `maps to the line that holds the pattern, not line ${found.line}`)
+    assert.ok(
+      source[found.line - 1].includes(marker),
+      `maps to the line that holds the pattern, not line ${found.line}`,
+    )
   } finally {
     fs.rmSync(out, { recursive: true, force: true })
   }
@@ -38,12 +44,15 @@ test('the entry starts with the compile hint and its source map follows the move
 test("Home's first screen, the card's forms and the step that fills them are a file of their own, without the framework", () => {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-build-'))
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
     // the start page only names the file, which it loads on Home's address: no other address carries the screen
     assert.doesNotMatch(html, /<template|company-card/)
     const file = html.match(/["'`]\/(assets\/firstScreen-Home-[\w-]+\.js)["'`]/)?.[1]
-    assert.ok(file, 'the start page names the first screen\'s file')
+    assert.ok(file, "the start page names the first screen's file")
     const step = fs.readFileSync(path.join(out, file), 'utf8')
     // the screen's form: the one string that holds the page
     const screen = [...step.matchAll(/`([^`]*class="page-Home"[^`]*)`/g)].map((m) => m[1])
@@ -79,14 +88,21 @@ function filesUnder(dir, from = dir) {
 test("the service worker keeps exactly the build's own files, as the build lists them", () => {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-build-'))
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     const worker = fs.readFileSync(path.join(out, 'sw.js'), 'utf8')
     // the list as the build wrote it into the worker, as the worker resolves it from its own address
-    const listed = [...worker.matchAll(/\{"revision":(?:null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map((m) => new URL(m[1], 'https://jobs.example/sw.js').pathname).sort()
+    const listed = [...worker.matchAll(/\{"revision":(?:null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)]
+      .map((m) => new URL(m[1], 'https://jobs.example/sw.js').pathname)
+      .sort()
     assert.equal(new Set(listed).size, listed.length, 'each file once')
 
     // what the bundler made: every chunk and stylesheet of every module, the entry among them
-    const bundled = Object.values(JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])])
+    const bundled = Object.values(
+      JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8')),
+    ).flatMap((c) => [c.file, ...(c.css ?? []), ...(c.assets ?? [])])
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
     const entry = html.match(/["'`]\/(assets\/Home-[\w-]+\.js)["'`]/)?.[1]
     // each entry page's first screen is a file of its own, named by the start page
@@ -94,9 +110,14 @@ test("the service worker keeps exactly the build's own files, as the build lists
     const firstScreen = firstScreens[0]
     assert.ok(entry && bundled.includes(entry), 'the entry is a chunk of the bundle')
     assert.ok(firstScreen, "the start page names the first screen's file")
-    assert.ok(bundled.some((f) => /^assets\/RecruitInfo-[\w-]+\.js$/.test(f)) && bundled.some((f) => /\.css$/.test(f)), 'the pages loaded later are listed too')
+    assert.ok(
+      bundled.some((f) => /^assets\/RecruitInfo-[\w-]+\.js$/.test(f)) && bundled.some((f) => /\.css$/.test(f)),
+      'the pages loaded later are listed too',
+    )
     const shell = ['/', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png']
-    const expected = [...new Set([...shell, ...bundled.map((f) => `/${f}`), ...firstScreens.map((f) => `/${f}`)])].sort()
+    const expected = [
+      ...new Set([...shell, ...bundled.map((f) => `/${f}`), ...firstScreens.map((f) => `/${f}`)]),
+    ].sort()
     assert.deepEqual(listed, expected)
 
     // and nothing else that was written but the worker itself, the maps, the compressed copies

@@ -18,7 +18,10 @@ const probeSource = {
   ignores: [],
   languageOptions: {
     ...sourceFiles.languageOptions,
-    parserOptions: { ...sourceFiles.languageOptions.parserOptions, projectService: { allowDefaultProject: [probeFiles], defaultProject: 'tsconfig.json' } },
+    parserOptions: {
+      ...sourceFiles.languageOptions.parserOptions,
+      projectService: { allowDefaultProject: [probeFiles], defaultProject: 'tsconfig.json' },
+    },
   },
 }
 const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: [builtFiles, probeSource] })
@@ -42,15 +45,27 @@ test('built chunks: what a listed engine lacks', async (t) => {
     ['nullish coalescing (iOS 13.4)', 'export const f = (a) => a ?? 1', ['es-x/no-nullish-coalescing-operators']],
     ['logical assignment', 'export const f = (a) => { a.b ||= 1 }', ['es-x/no-logical-assignment-operators']],
     ['a class field', 'export class A { x = 1 }', ['es-x/no-class-instance-fields']],
-    ['a private method', 'export class A { #m() {} n() { this.#m() } }', ['es-x/no-class-private-fields', 'es-x/no-class-private-methods']],
+    [
+      'a private method',
+      'export class A { #m() {} n() { this.#m() } }',
+      ['es-x/no-class-private-fields', 'es-x/no-class-private-methods'],
+    ],
     ['top-level await (iOS 15)', 'export const m = await import("./x.js")', ['es-x/no-top-level-await']],
     ['Object.hasOwn', 'export const f = (o) => Object.hasOwn(o, "k")', ['es-x/no-object-hasown']],
     ['Promise.any', 'export const p = Promise.any([])', ['es-x/no-promise-any']],
     ['a BigInt', 'export const n = 10n', ['es-x/no-bigint']],
     ['WeakRef', 'export const w = (o) => new WeakRef(o)', ['es-x/no-weakrefs']],
     ['the d flag', 'export const r = /a/d', ['es-x/no-regexp-d-flag']],
-    ['replaceAll on any receiver', 'export const f = (s) => s.replaceAll("a", "b")', ['es-x/no-string-prototype-replaceall']],
-    ['findLast on any receiver', 'export const f = (a) => a.findLast(Boolean)', ['es-x/no-array-prototype-findlast-findlastindex']],
+    [
+      'replaceAll on any receiver',
+      'export const f = (s) => s.replaceAll("a", "b")',
+      ['es-x/no-string-prototype-replaceall'],
+    ],
+    [
+      'findLast on any receiver',
+      'export const f = (a) => a.findLast(Boolean)',
+      ['es-x/no-array-prototype-findlast-findlastindex'],
+    ],
     ['at on an array literal', 'export const x = [1, 2].at(-1)', ['es-x/no-array-prototype-at']],
     ['SharedArrayBuffer (iOS 15.2)', 'export const b = new SharedArrayBuffer(8)', ['es-x/no-shared-array-buffer']],
   ]
@@ -82,17 +97,35 @@ test('built chunks: what every listed engine has', async () => {
 test('the start page: its inline scripts ship untranspiled', async () => {
   const page = (script) => `<!doctype html><html><head><script>${script}</script></head><body></body></html>`
   assert.deepEqual(await rulesHit(page('var early = window.__start || {}'), 'dist/probe.html'), [])
-  assert.deepEqual(await rulesHit(page('var at = window.__start?.page'), 'dist/probe.html'), ['es-x/no-optional-chaining'])
+  assert.deepEqual(await rulesHit(page('var at = window.__start?.page'), 'dist/probe.html'), [
+    'es-x/no-optional-chaining',
+  ])
 })
 
 test('source: prototype methods by type, and browser APIs', async (t) => {
   const cases = [
     ['at on an array', 'export const last = (rows: number[]) => rows.at(-1)', ['es-x/no-array-prototype-at']],
     ['an own field named at', 'export const sentAt = (r: { at: number }) => r.at', []],
-    ['replaceAll on a string', 'export const f = (s: string) => s.replaceAll("a", "b")', ['es-x/no-string-prototype-replaceall']],
-    ['toSorted on an array', 'export const f = (rows: number[]) => rows.toSorted()', ['es-x/no-array-prototype-tosorted']],
-    ['structuredClone (iOS 15.4, Chrome 98)', 'export const copy = (v: object) => structuredClone(v)', ['compat/compat']],
-    ['IntersectionObserver and AbortController', 'export const o = () => [new IntersectionObserver(() => undefined), new AbortController()]', []],
+    [
+      'replaceAll on a string',
+      'export const f = (s: string) => s.replaceAll("a", "b")',
+      ['es-x/no-string-prototype-replaceall'],
+    ],
+    [
+      'toSorted on an array',
+      'export const f = (rows: number[]) => rows.toSorted()',
+      ['es-x/no-array-prototype-tosorted'],
+    ],
+    [
+      'structuredClone (iOS 15.4, Chrome 98)',
+      'export const copy = (v: object) => structuredClone(v)',
+      ['compat/compat'],
+    ],
+    [
+      'IntersectionObserver and AbortController',
+      'export const o = () => [new IntersectionObserver(() => undefined), new AbortController()]',
+      [],
+    ],
   ]
   for (const [name, code, expected] of cases) {
     await t.test(name, async () => assert.deepEqual(await rulesHit(code, 'scripts/case.probe.ts'), expected))
@@ -105,7 +138,11 @@ test('stylesheets: what breaks layout on a listed engine is a finding', async (t
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }))
   const cases = [
     ['flex gap (iOS 14.5, Chrome 84)', '.a{display:flex;gap:4px}', ['flexbox-gap']],
-    ['grid-gap and margins between flex items', '.a{display:grid;grid-gap:4px}.b{display:flex}.b>*+*{margin-left:4px}', []],
+    [
+      'grid-gap and margins between flex items',
+      '.a{display:grid;grid-gap:4px}.b{display:flex}.b>*+*{margin-left:4px}',
+      [],
+    ],
     ['a dvh after its vh fallback', '.a{height:100vh;height:100dvh}', []],
   ]
   for (const [name, css, expected] of cases) {

@@ -37,7 +37,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const assets = path.join(root, 'dist', 'assets')
   const files = process.argv.slice(2).length
     ? process.argv.slice(2)
-    : fs.readdirSync(assets).filter((f) => f.endsWith('.css')).map((f) => path.join(assets, f))
+    : fs
+        .readdirSync(assets)
+        .filter((f) => f.endsWith('.css'))
+        .map((f) => path.join(assets, f))
   if (files.length === 0) {
     console.error('no stylesheets to check: build the client first')
     process.exit(1)

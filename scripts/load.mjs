@@ -75,7 +75,8 @@ async function serve() {
   }
   if (args['read-url']) {
     // the standby copies the seed first
-    for (let i = 0; i < 200 && !server.storage.replica()?.usable; i++) await new Promise((resolve) => setTimeout(resolve, 50))
+    for (let i = 0; i < 200 && !server.storage.replica()?.usable; i++)
+      await new Promise((resolve) => setTimeout(resolve, 50))
   }
   process.send({ url: server.url })
   process.on('message', async (message) => {
@@ -98,8 +99,12 @@ async function serve() {
       process.send({
         visits,
         identities: await one('SELECT COUNT(*) AS n FROM wechat_user WHERE open_id = ?'),
-        sessions: await one('SELECT COUNT(*) AS n FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE u.open_id = ?'),
-        persons: await one('SELECT COUNT(*) AS n FROM person p JOIN wechat_user u ON u.id = p.owner_id WHERE u.open_id = ?'),
+        sessions: await one(
+          'SELECT COUNT(*) AS n FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE u.open_id = ?',
+        ),
+        persons: await one(
+          'SELECT COUNT(*) AS n FROM person p JOIN wechat_user u ON u.id = p.owner_id WHERE u.open_id = ?',
+        ),
       })
       return
     }
@@ -120,7 +125,11 @@ async function instance(databaseUrl, fresh, proxy = null, set = {}) {
     ...(set.pooled ? ['--pooled'] : []),
     ...(set.scale && fresh ? ['--scale', String(set.scale)] : []),
   ]
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', '--server', args.server, ...extra, ...(args.logs ? ['--logs'] : [])], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(
+    fileURLToPath(import.meta.url),
+    ['--serve', '--server', args.server, ...extra, ...(args.logs ? ['--logs'] : [])],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  )
   const { url } = await new Promise((resolve, reject) => {
     child.once('message', resolve)
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
@@ -139,7 +148,10 @@ const ask = (child, message) =>
 function postgres() {
   if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop() {} }
   try {
-    const out = execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+    const out = execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'start'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     const value = (name) => new RegExp(`^${name}='([^']*)'`, 'm').exec(out)?.[1]
     const dir = value('POSTGRES_TEMP_DIR')
     let standby = null
@@ -147,17 +159,27 @@ function postgres() {
       url: value('DATABASE_URL'),
       // a streaming standby of this server, made once
       standby() {
-        standby ??= /^DATABASE_READ_URL='([^']*)'/m.exec(execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'standby', dir], { encoding: 'utf8' }))?.[1]
+        standby ??= /^DATABASE_READ_URL='([^']*)'/m.exec(
+          execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'standby', dir], { encoding: 'utf8' }),
+        )?.[1]
         return standby
       },
       stop: () => execFileSync('bash', [path.join(root, 'scripts', 'postgres-temp.sh'), 'stop', dir]),
     }
   } catch (err) {
-    return { skip: `no DATABASE_URL and no PostgreSQL server to start here (${String(err.stderr ?? err.message).trim().split('\n').at(-1)})` }
+    return {
+      skip: `no DATABASE_URL and no PostgreSQL server to start here (${String(err.stderr ?? err.message)
+        .trim()
+        .split('\n')
+        .at(-1)})`,
+    }
   }
 }
 
-const form = (fields) => Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`).join('')
+const form = (fields) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`)
+    .join('')
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 const SETS = [
@@ -193,27 +215,67 @@ async function spread(autocannon, urls, connections, duration, requests) {
 async function runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy, options = {}) {
   // the first instance makes the database; the second opens it as another machine would
   const servers = [await instance(databaseUrl, true, proxy, { ...set, ...options })]
-  for (let i = 1; i < set.instances; i++) servers.push(await instance(databaseUrl, false, proxy, { ...set, ...options }))
+  for (let i = 1; i < set.instances; i++)
+    servers.push(await instance(databaseUrl, false, proxy, { ...set, ...options }))
   let nginx = null
   if (proxy) nginx = await proxy.nginx(servers.map((s) => Number(new URL(s.url).port)))
   const urls = nginx ? [nginx.url] : servers.map((s) => s.url)
   try {
     const url = urls[0]
     const post = async (name, fields, headers = {}) => {
-      const res = await fetch(`${url}/api/${name}`, { method: 'POST', headers: { ...FORM, ...headers }, body: form(fields) })
+      const res = await fetch(`${url}/api/${name}`, {
+        method: 'POST',
+        headers: { ...FORM, ...headers },
+        body: form(fields),
+      })
       return { token: res.headers.get('token'), body: await res.json() }
     }
     const signIn = await post('PersonLogin', { PlatformType: 'wechat', Code: WRITER_CODE, Source: 'load' })
     const token = signIn.token
-    const record = { Name: '压测用户', Gender: 1, IdCard: '330106199001010011', Contact: '13900000000', HighestEducation: 3 }
+    const record = {
+      Name: '压测用户',
+      Gender: 1,
+      IdCard: '330106199001010011',
+      Contact: '13900000000',
+      HighestEducation: 3,
+    }
     const saved = await post('PersonSave', { Model: JSON.stringify(record) }, { Token: token })
     const personId = saved.body.Data.PersonId
 
-    const first = await post('PersonRequestPageList', { PageIndex: 1, PageSize: 1, Keyword: '', Salary: 0, Education: 0, CompanyId: '' })
+    const first = await post('PersonRequestPageList', {
+      PageIndex: 1,
+      PageSize: 1,
+      Keyword: '',
+      Salary: 0,
+      Education: 0,
+      CompanyId: '',
+    })
     const postingId = first.body.Data.Rows[0].Id
-    const list = { PageIndex: 1, PageSize: 10, Keyword: '', Salary: 0, Education: 0, CompanyId: '', StaffSize: 0, StructureType: 0 }
-    const companies = { PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 }
-    const request = (name, fields, headers = {}) => ({ method: 'POST', path: `/api/${name}`, headers: { ...FORM, ...headers }, body: form(fields) })
+    const list = {
+      PageIndex: 1,
+      PageSize: 10,
+      Keyword: '',
+      Salary: 0,
+      Education: 0,
+      CompanyId: '',
+      StaffSize: 0,
+      StructureType: 0,
+    }
+    const companies = {
+      PageIndex: 1,
+      PageSize: 10,
+      Keyword: '',
+      StaffSize: 0,
+      StructureType: 0,
+      Salary: 0,
+      Education: 0,
+    }
+    const request = (name, fields, headers = {}) => ({
+      method: 'POST',
+      path: `/api/${name}`,
+      headers: { ...FORM, ...headers },
+      body: form(fields),
+    })
 
     // every visit of the write mix carries a uuid of its own; answered ones are remembered
     const source = `load-${set.key}`
@@ -247,7 +309,14 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
       ['PersonRequestPageListByCom', [request('PersonRequestPageListByCom', companies)]],
       ['PersonRequestPageListByCom 物流', [request('PersonRequestPageListByCom', { ...companies, Keyword: KEYWORD })]],
       ['PersonRequestInfo', [request('PersonRequestInfo', { Id: postingId })]],
-      ['writes (visit, save, sign-in)', [visit, request('PersonSave', { Model: JSON.stringify({ ...record, PersonId: personId }) }, { Token: token }), login]],
+      [
+        'writes (visit, save, sign-in)',
+        [
+          visit,
+          request('PersonSave', { Model: JSON.stringify({ ...record, PersonId: personId }) }, { Token: token }),
+          login,
+        ],
+      ],
     ]
 
     const results = []
@@ -272,7 +341,11 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
     let log = null
     if (args.logs) {
       const written = await Promise.all(servers.map((s) => ask(s.child, 'log')))
-      log = { requests: sentRequests, lines: written.reduce((n, w) => n + w.lines, 0), bytes: written.reduce((n, w) => n + w.bytes, 0) }
+      log = {
+        requests: sentRequests,
+        lines: written.reduce((n, w) => n + w.lines, 0),
+        bytes: written.reduce((n, w) => n + w.bytes, 0),
+      }
     }
 
     let check = null
@@ -295,13 +368,20 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
         persons: stored.persons,
       }
       check.ok =
-        check.lost === 0 && check.duplicated === 0 && check.extra === 0 && stored.identities === 1 && stored.persons === 1 &&
-        check.signIns.stored >= check.signIns.answered && check.signIns.stored <= check.signIns.sent
+        check.lost === 0 &&
+        check.duplicated === 0 &&
+        check.extra === 0 &&
+        stored.identities === 1 &&
+        stored.persons === 1 &&
+        check.signIns.stored >= check.signIns.answered &&
+        check.signIns.stored <= check.signIns.sent
     }
     return { results, check, statements, log }
   } finally {
     await nginx?.stop()
-    await Promise.all(servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.send('stop')))))
+    await Promise.all(
+      servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.send('stop')))),
+    )
   }
 }
 
@@ -331,7 +411,9 @@ async function proxySetup() {
 /** pgbouncer in transaction mode in front of the database, or the reason there is none. */
 async function bouncerSetup(databaseUrl) {
   try {
-    execFileSync(fs.existsSync('/usr/sbin/pgbouncer') ? '/usr/sbin/pgbouncer' : 'pgbouncer', ['--version'], { stdio: 'ignore' })
+    execFileSync(fs.existsSync('/usr/sbin/pgbouncer') ? '/usr/sbin/pgbouncer' : 'pgbouncer', ['--version'], {
+      stdio: 'ignore',
+    })
   } catch {
     return { skip: 'no pgbouncer here (Debian: apt-get install pgbouncer)' }
   }
@@ -347,7 +429,10 @@ async function bouncerSetup(databaseUrl) {
 async function measure() {
   const { default: autocannon } = await import('autocannon')
   const duration = Math.min(30, Math.max(1, Number(args.duration) || 3))
-  const concurrencies = args.connections.split(',').map(Number).filter((n) => n > 0 && n <= 500)
+  const concurrencies = args.connections
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0 && n <= 500)
   const wanted = new Set(args.engines.split(','))
   const sets = SETS.filter((s) => wanted.has(s.key))
 
@@ -389,7 +474,14 @@ async function measure() {
         options.pooled = true
       }
       console.error(`measuring ${set.label} …`)
-      const { results: rows, check, statements, log } = await runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy, options).finally(() => (proxy?.stop(), bouncer?.stop()))
+      const {
+        results: rows,
+        check,
+        statements,
+        log,
+      } = await runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy, options).finally(
+        () => (proxy?.stop(), bouncer?.stop()),
+      )
       results.push(...rows)
       if (check) checks.push({ engine: set.label, ...check })
       if (set.replica && statements) shares.push({ engine: set.label, ...statements })
@@ -403,18 +495,26 @@ async function measure() {
   const pad = (text, n) => String(text).padEnd(n)
   const padStart = (text, n) => String(text).padStart(n)
   const engines = [...new Set(results.map((r) => r.engine))]
-  const cell = (r) => (r ? `${padStart(r.rps, 7)} ${padStart(r.p50, 4)} ${padStart(r.p99, 5)} ${padStart(r.errors, 4)}` : padStart('', 23))
+  const cell = (r) =>
+    r ? `${padStart(r.rps, 7)} ${padStart(r.p50, 4)} ${padStart(r.p99, 5)} ${padStart(r.errors, 4)}` : padStart('', 23)
   console.log(`\n${pad('', 35)} ${engines.map((e) => pad(e, 23)).join(' │ ')}`)
-  console.log(`${pad('path', 30)} ${padStart('c', 4)} ${engines.map(() => `${padStart('req/s', 7)} ${padStart('p50', 4)} ${padStart('p99', 5)} ${padStart('err', 4)}`).join(' │ ')}${baseline ? '  SQLite vs baseline req/s' : ''}`)
+  console.log(
+    `${pad('path', 30)} ${padStart('c', 4)} ${engines.map(() => `${padStart('req/s', 7)} ${padStart('p50', 4)} ${padStart('p99', 5)} ${padStart('err', 4)}`).join(' │ ')}${baseline ? '  SQLite vs baseline req/s' : ''}`,
+  )
   const keys = [...new Map(results.map((r) => [`${r.label}|${r.connections}`, r])).values()]
   for (const { label, connections } of keys) {
-    const row = (engine) => results.find((r) => r.engine === engine && r.label === label && r.connections === connections)
+    const row = (engine) =>
+      results.find((r) => r.engine === engine && r.label === label && r.connections === connections)
     const lite = row('SQLite')
-    const before = lite && baseline?.find((b) => (b.engine ?? 'SQLite') === 'SQLite' && b.label === label && b.connections === connections)
+    const before =
+      lite &&
+      baseline?.find((b) => (b.engine ?? 'SQLite') === 'SQLite' && b.label === label && b.connections === connections)
     const change = before ? `  ${before.rps} → ${((lite.rps / before.rps - 1) * 100).toFixed(1)} %` : ''
-    console.log(`${pad(label, 30)} ${padStart(connections, 4)} ${engines.map((e) => cell(row(e))).join(' │ ')}${change}`)
+    console.log(
+      `${pad(label, 30)} ${padStart(connections, 4)} ${engines.map((e) => cell(row(e))).join(' │ ')}${change}`,
+    )
   }
-  console.log('(p50, p99 in ms; ×2: requests/s of both instances added, the slower one\'s percentiles)')
+  console.log("(p50, p99 in ms; ×2: requests/s of both instances added, the slower one's percentiles)")
   console.log('(a request sent when a run ends may be stored without its answer being read: answered ≤ stored ≤ sent)')
   for (const c of checks) {
     console.log(
@@ -425,7 +525,9 @@ async function measure() {
   }
   for (const s of shares) {
     const all = s.primary + s.replica
-    console.log(`${s.engine}: ${all ? ((100 * s.replica) / all).toFixed(1) : 0} % of the list and detail rows' statements on the standby (${s.replica} of ${all})`)
+    console.log(
+      `${s.engine}: ${all ? ((100 * s.replica) / all).toFixed(1) : 0} % of the list and detail rows' statements on the standby (${s.replica} of ${all})`,
+    )
   }
   for (const l of logs) {
     console.log(

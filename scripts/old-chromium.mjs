@@ -27,7 +27,11 @@ export async function oldChromiumPath() {
   // each run writes a file of its own and renames it: one stopped halfway, or two at once (the
   // walk's workers on a cold cache), never leave a broken executable at the path
   const part = `${executable}.${process.pid}.part`
-  await pipeline(fs.createReadStream(packed), zlib.createBrotliDecompress(), fs.createWriteStream(part, { mode: 0o755 }))
+  await pipeline(
+    fs.createReadStream(packed),
+    zlib.createBrotliDecompress(),
+    fs.createWriteStream(part, { mode: 0o755 }),
+  )
   fs.renameSync(part, executable)
   return executable
 }

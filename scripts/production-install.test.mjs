@@ -44,7 +44,8 @@ test('a production install of the server alone serves the start page and the API
   let server
   try {
     fs.mkdirSync(path.join(dir, 'server'))
-    for (const file of ['package.json', 'package-lock.json', 'server/package.json']) fs.copyFileSync(path.join(root, file), path.join(dir, file))
+    for (const file of ['package.json', 'package-lock.json', 'server/package.json'])
+      fs.copyFileSync(path.join(root, file), path.join(dir, file))
     fs.cpSync(path.join(root, 'server', 'build'), path.join(dir, 'server', 'build'), { recursive: true })
     fs.cpSync(path.join(root, 'dist'), path.join(dir, 'dist'), { recursive: true })
     run('npm', ['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund'], dir)
@@ -52,7 +53,8 @@ test('a production install of the server alone serves the start page and the API
     // what the server runs with, and none of the client's tools
     const installed = (name) => fs.existsSync(path.join(dir, 'node_modules', name, 'package.json'))
     for (const name of ['fastify', 'better-sqlite3', 'pg']) assert.ok(installed(name), `${name} installed`)
-    for (const name of ['vite', 'vue', '@playwright/test', 'vitest', '@types/node']) assert.ok(!installed(name), `${name} left out`)
+    for (const name of ['vite', 'vue', '@playwright/test', 'vitest', '@types/node'])
+      assert.ok(!installed(name), `${name} left out`)
     assert.ok(!fs.existsSync(path.join(dir, 'server', 'build', 'test')), 'no tests shipped')
 
     server = launch(dir)

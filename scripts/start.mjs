@@ -7,6 +7,9 @@ import { ensureDeps, run, root } from './ensure-deps.mjs'
 ensureDeps()
 run('npx vite build --logLevel warn')
 run('npx tsc -p server/tsconfig.build.json')
-const server = spawn(process.execPath, ['server/build/index.js', '--log-lines', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' })
+const server = spawn(process.execPath, ['server/build/index.js', '--log-lines', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -28,7 +28,10 @@ const stages = [
   // the build, then our own build steps on a copy built with source maps
   ['client build', 'npx vite build --logLevel warn && node --test scripts/build-output.test.mjs'],
   // the built chunks and our source against the engines in package.json's "browserslist"
-  ['compatibility', 'node --test scripts/compat-check.test.mjs && npx eslint -c eslint.compat.config.js dist src && node scripts/css-compat.mjs'],
+  [
+    'compatibility',
+    'node --test scripts/compat-check.test.mjs && npx eslint -c eslint.compat.config.js dist src && node scripts/css-compat.mjs',
+  ],
   ['browser tests', 'npx playwright test --project=chromium'],
   // the oldest engine in "browserslist" (Chromium 80, from an npm package) walked through the main flows
   ['old engine', 'npx playwright test --project=old-engine'],

@@ -48,7 +48,10 @@ export async function startWebKitDriver() {
   if (!driver || !xvfb) throw new Error(`${driver ? 'xvfb-run' : 'WebKitWebDriver'} not found: ${MISSING}`)
   const port = await freePort()
   let output = ''
-  const child = spawn(xvfb, ['-a', '-s', '-screen 0 1280x1024x24', driver, `--port=${port}`], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(xvfb, ['-a', '-s', '-screen 0 1280x1024x24', driver, `--port=${port}`], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   child.stdout.on('data', (chunk) => (output += chunk))
   child.stderr.on('data', (chunk) => (output += chunk))
   const ended = new Promise((resolve) => child.once('exit', resolve))

@@ -58,7 +58,22 @@ declare module 'fastify' {
 /** The app with its storage open, seeded and every plugin and route ready; it does not listen. */
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const settings = settingsFrom(opts)
-  const { port, host, dataDir, fresh, distDir, tls, appBridge, publicUrl, trustProxy, headersTimeout, requestTimeout, keepAliveTimeout, stallTimeout, connectionsPerAddress } = settings
+  const {
+    port,
+    host,
+    dataDir,
+    fresh,
+    distDir,
+    tls,
+    appBridge,
+    publicUrl,
+    trustProxy,
+    headersTimeout,
+    requestTimeout,
+    keepAliveTimeout,
+    stallTimeout,
+    connectionsPerAddress,
+  } = settings
   const { seed = true, quiet = true, logStream } = opts
   const perMinute = (max: number) => ({ max, windowMs: 60_000 })
   const rateLimits = {
@@ -136,7 +151,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // the server's own origins, plus PUBLIC_URL: what its pages may load and frame
   const origins = () => {
     const own = listeningOrigins(listening.host, listening.port)
-    return [...new Set([own.http, ...(tls ? [own.https] : []), ...(publicOrigin ? [new URL(publicOrigin).origin] : [])])]
+    return [
+      ...new Set([own.http, ...(tls ? [own.https] : []), ...(publicOrigin ? [new URL(publicOrigin).origin] : [])]),
+    ]
   }
   app.decorate<Manifests>('manifests', manifests)
   app.decorate('purgeExpired', persons.purgeExpired)
@@ -148,7 +165,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await app.register(answers)
     if (settings.metricsPort !== undefined) {
       const postgres = storage.engine === 'postgres' ? storage : null
-      await app.register(metrics, { pool: postgres?.pool ?? null, database: postgres, port: settings.metricsPort, host: settings.metricsHost })
+      await app.register(metrics, {
+        pool: postgres?.pool ?? null,
+        database: postgres,
+        port: settings.metricsPort,
+        host: settings.metricsHost,
+      })
     }
     await app.register(health, { storage, readyTimeout: settings.readyTimeout, drain: settings.drain })
     await app.register(formBody)
@@ -156,7 +178,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await app.register(security)
     await app.register(limits, { redisUrl: settings.redisUrl, redisTimeout: settings.redisTimeout })
     await app.register(publicUrlPlugin, { publicUrl: publicOrigin, address })
-    await app.register(purge, { persons, visitRetentionDays: settings.visitRetentionDays, everyMs: settings.purgeEveryMs })
+    await app.register(purge, {
+      persons,
+      visitRetentionDays: settings.visitRetentionDays,
+      everyMs: settings.purgeEveryMs,
+    })
     await app.register(async function crossOriginPaths(scope) {
       await scope.register(crossOrigin)
       await scope.register(apiRoutes, { storage, listings, persons, visits, rateLimits })

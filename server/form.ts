@@ -14,7 +14,6 @@ export function fail(code: number, message: string): never {
   throw new ApiError(code, message)
 }
 
-
 /** The fields of one request body, by name; no prototype, so any name is only a field. */
 export type FormFields = Record<string, string>
 
@@ -59,14 +58,19 @@ export const FIELD = {
 } as const
 
 /** A whole number from a text its schema has checked; out of range → code 0. */
-export function whole(name: string, value: string, { min = 0, max = Number.MAX_SAFE_INTEGER }: { min?: number; max?: number } = {}): number {
+export function whole(
+  name: string,
+  value: string,
+  { min = 0, max = Number.MAX_SAFE_INTEGER }: { min?: number; max?: number } = {},
+): number {
   const n = Number(value.trim())
   if (!Number.isInteger(n) || n < min || n > max) fail(0, `参数 ${name} 超出范围（${min} 至 ${max}）`)
   return n
 }
 
 /** A filter's value: the empty text or a missing field is no condition, 0. */
-export const condition = (value: string | undefined): number => (value === undefined || value.trim() === '' ? 0 : Number(value.trim()))
+export const condition = (value: string | undefined): number =>
+  value === undefined || value.trim() === '' ? 0 : Number(value.trim())
 
 /** An identifier: ids are opaque to the client, so one that is not ours names nothing (null, code 4 for the caller). */
 export function idOf(value: string): number | null {

@@ -38,7 +38,7 @@ async function readableLog() {
     const { default: pretty } = await import('pino-pretty')
     return pretty({ singleLine: true, translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId,req,res,responseTime' })
   } catch {
-    console.error('--log-lines needs the server\'s development dependencies (pino-pretty)')
+    console.error("--log-lines needs the server's development dependencies (pino-pretty)")
     process.exit(2)
   }
 }
@@ -48,7 +48,12 @@ if (command === 'migrate') {
   try {
     // an index built over a large table may take minutes, more than a request's statement may
     const queryTimeout = process.env.DATABASE_QUERY_TIMEOUT ? settings.databaseQueryTimeout : 600_000
-    const storage = await openStorage({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, pooled: settings.databasePooled, timeouts: { queryTimeout } })
+    const storage = await openStorage({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      pooled: settings.databasePooled,
+      timeouts: { queryTimeout },
+    })
     try {
       // a new database gets what a first start would give it
       if (storage.created) await seedListings({ storage, uploadDir: path.join(settings.dataDir, 'upload') })
@@ -56,7 +61,9 @@ if (command === 'migrate') {
       await storage.close()
     }
     const { from, to } = storage.migrated
-    console.log(`${storage.location}: schema version ${from === to ? `${to}, up to date` : `${from} → ${to}`}${storage.created ? ', seeded' : ''}`)
+    console.log(
+      `${storage.location}: schema version ${from === to ? `${to}, up to date` : `${from} → ${to}`}${storage.created ? ', seeded' : ''}`,
+    )
     process.exit(0)
   } catch (err) {
     console.error(`Tovanel招聘 could not migrate: ${(err as Error).message}`)
@@ -79,7 +86,8 @@ try {
   process.exit(1)
 }
 console.log(`Tovanel招聘 running at ${server.url}/ on ${server.storage.location}`)
-if (settings.appBridge) console.log(`  the app setting: open ${server.httpsUrl}/ and accept the demo's self-signed certificate once`)
+if (settings.appBridge)
+  console.log(`  the app setting: open ${server.httpsUrl}/ and accept the demo's self-signed certificate once`)
 else if (server.httpsUrl) console.log(`  HTTPS on the same port: ${server.httpsUrl}/`)
 
 // stop accepting, let open requests finish (bounded by SHUTDOWN_GRACE), close the database

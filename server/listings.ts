@@ -144,8 +144,10 @@ export function createListings(storage: StorageBase): Listings {
     if (cond.salary > 0) (where.push(SALARY), (params.salary = cond.salary))
     if (cond.education > 0) (where.push(EDUCATION), (params.education = cond.education))
     if (cond.companyId !== undefined) (where.push('p.company_id = @companyId'), (params.companyId = cond.companyId))
-    if (cond.staffSize > 0) (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize), (extra = true))
-    if (cond.structureType > 0) (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType), (extra = true))
+    if (cond.staffSize > 0)
+      (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize), (extra = true))
+    if (cond.structureType > 0)
+      (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType), (extra = true))
     const from = `FROM posting p${company ? ' JOIN company c ON c.id = p.company_id' : ''}${extra ? ' LEFT JOIN company_extra x ON x.company_id = p.company_id' : ''} WHERE ${where.join(' AND ')}`
     const order = 'p.top_sort DESC, p.create_date DESC, p.id DESC'
     return run(function* (q) {
@@ -165,17 +167,23 @@ export function createListings(storage: StorageBase): Listings {
     const params: Record<string, unknown> = { now: nowText() }
     let extra = false
     if (cond.keyword) {
-      if (grams) (where.push('search_grams(ascii_fold(c.name)) @> keyword_grams(ascii_fold(@keyword))'), (params.keyword = cond.keyword))
+      if (grams)
+        (where.push('search_grams(ascii_fold(c.name)) @> keyword_grams(ascii_fold(@keyword))'),
+          (params.keyword = cond.keyword))
       where.push(like('c.name', '@like'))
       params.like = likePattern(cond.keyword)
     }
-    if (cond.staffSize > 0) (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize), (extra = true))
-    if (cond.structureType > 0) (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType), (extra = true))
+    if (cond.staffSize > 0)
+      (where.push('x.staff_size = @staffSize'), (params.staffSize = cond.staffSize), (extra = true))
+    if (cond.structureType > 0)
+      (where.push('x.structure_type = @structureType'), (params.structureType = cond.structureType), (extra = true))
     const postingCond = []
     if (cond.salary > 0) (postingCond.push(SALARY), (params.salary = cond.salary))
     if (cond.education > 0) (postingCond.push(EDUCATION), (params.education = cond.education))
     if (postingCond.length)
-      where.push(`EXISTS (SELECT 1 FROM posting p WHERE p.company_id = c.id AND ${OPEN} AND ${postingCond.join(' AND ')})`)
+      where.push(
+        `EXISTS (SELECT 1 FROM posting p WHERE p.company_id = c.id AND ${OPEN} AND ${postingCond.join(' AND ')})`,
+      )
     const filter = `WHERE ${where.join(' AND ')}`
     // an exact name first: the posting detail looks its company up by name and takes row one
     const order = cond.keyword ? '(c.name = @exact) DESC, c.id' : 'c.id'
@@ -213,9 +221,14 @@ export function createListings(storage: StorageBase): Listings {
 
   async function posting(id: number) {
     const row = await run(function* (q) {
-      return yield* q.get<PostingWithCompany>('SELECT p.*, c.name AS company_name FROM posting p JOIN company c ON c.id = p.company_id WHERE p.id = ?', [id])
+      return yield* q.get<PostingWithCompany>(
+        'SELECT p.*, c.name AS company_name FROM posting p JOIN company c ON c.id = p.company_id WHERE p.id = ?',
+        [id],
+      )
     })
-    return row ? { detail: postingDetail(row), expired: row.expire_date !== null && row.expire_date <= nowText() } : null
+    return row
+      ? { detail: postingDetail(row), expired: row.expire_date !== null && row.expire_date <= nowText() }
+      : null
   }
 
   async function companyProfile(id: number): Promise<CompanyProfile | null> {
@@ -223,8 +236,17 @@ export function createListings(storage: StorageBase): Listings {
       const c = yield* q.get<CompanyRow>('SELECT * FROM company WHERE id = ?', [id])
       if (!c) return null
       const x = yield* q.get<CompanyExtraRow>('SELECT * FROM company_extra WHERE company_id = ?', [id])
-      const positionCount = (yield* q.get<CountRow>(`SELECT COUNT(*) AS n FROM posting p WHERE p.company_id = @id AND ${OPEN}`, { id, now: nowText() }))?.n ?? 0
-      const photos = x ? yield* q.all<Pick<CompanyPhotoRow, 'path'>>('SELECT path FROM company_photo WHERE company_id = ? ORDER BY sort, id', [id]) : []
+      const positionCount =
+        (yield* q.get<CountRow>(`SELECT COUNT(*) AS n FROM posting p WHERE p.company_id = @id AND ${OPEN}`, {
+          id,
+          now: nowText(),
+        }))?.n ?? 0
+      const photos = x
+        ? yield* q.all<Pick<CompanyPhotoRow, 'path'>>(
+            'SELECT path FROM company_photo WHERE company_id = ? ORDER BY sort, id',
+            [id],
+          )
+        : []
       return { c, x, positionCount, photos }
     })
     if (!found) return null
@@ -240,7 +262,15 @@ export function createListings(storage: StorageBase): Listings {
         LegalPerson: c.legal_person,
       },
       ...(x
-        ? { CompanyInfoExtra: { Logo: x.logo, StructureType: x.structure_type, StaffSize: x.staff_size, Attach: photos.map((r) => r.path), Memo: x.memo } }
+        ? {
+            CompanyInfoExtra: {
+              Logo: x.logo,
+              StructureType: x.structure_type,
+              StaffSize: x.staff_size,
+              Attach: photos.map((r) => r.path),
+              Memo: x.memo,
+            },
+          }
         : {}),
       PositionCount: positionCount,
     }

@@ -19,7 +19,10 @@ export interface IdentityLimits {
   sessions: number
   persons: number
 }
-export const IDENTITY_LIMITS: IdentityLimits = { sessions: DEFAULTS.sessionsPerIdentity, persons: DEFAULTS.personsPerIdentity }
+export const IDENTITY_LIMITS: IdentityLimits = {
+  sessions: DEFAULTS.sessionsPerIdentity,
+  persons: DEFAULTS.personsPerIdentity,
+}
 
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
 
@@ -30,7 +33,8 @@ const SQL = {
   userByOpenId: 'SELECT * FROM wechat_user WHERE open_id = ?',
   // two first sign-ins of one identity at once, maybe on two instances: one row
   insertUser: 'INSERT INTO wechat_user (open_id, created_at) VALUES (?, ?) ON CONFLICT (open_id) DO NOTHING',
-  insertSession: 'INSERT INTO session (token_hash, user_id, platform, source, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  insertSession:
+    'INSERT INTO session (token_hash, user_id, platform, source, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   // the new session stays; of the others the newest `kept` do
   trimSessions: `DELETE FROM session WHERE user_id = @user AND token_hash <> @token AND token_hash NOT IN (
     SELECT token_hash FROM session WHERE user_id = @user AND token_hash <> @token ORDER BY created_at DESC LIMIT @kept)`,
@@ -39,7 +43,8 @@ const SQL = {
   // (SQLite's BEGIN IMMEDIATE already makes every writer wait its turn). NO KEY: inserts that
   // only refer to the identity (deliveries, records) go on meanwhile.
   lockUser: 'SELECT id FROM wechat_user WHERE id = ? FOR NO KEY UPDATE',
-  userByToken: 'SELECT u.* FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+  userByToken:
+    'SELECT u.* FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
   person: 'SELECT * FROM person WHERE id = ?',
   insertPerson: `INSERT INTO person (owner_id, record, name, id_card, contact, source, created_at, updated_at)
     VALUES (@owner_id, @record, @name, @id_card, @contact, @source, @now, @now) RETURNING id`,
@@ -48,7 +53,8 @@ const SQL = {
   bindPerson: 'UPDATE wechat_user SET person_id = ? WHERE id = ? AND person_id IS NULL',
   posting: 'SELECT id, expire_date FROM posting WHERE id = ?',
   // the UNIQUE pair decides: of two deliveries at once the second inserts nothing
-  insertDelivery: 'INSERT INTO delivery (person_id, posting_id, created_at) VALUES (?, ?, ?) ON CONFLICT (person_id, posting_id) DO NOTHING',
+  insertDelivery:
+    'INSERT INTO delivery (person_id, posting_id, created_at) VALUES (?, ?, ?) ON CONFLICT (person_id, posting_id) DO NOTHING',
   // Rows go in in time order, so the purges find their end by rowid (SQLite) or id and need no
   // index on the dates (every sign-in and visit would pay for one). A row out of order (a clock
   // set back) only waits for the next purge.
@@ -65,7 +71,8 @@ const SQL = {
     AND NOT EXISTS (SELECT 1 FROM person p WHERE p.owner_id = wechat_user.id)`,
   firstKeptVisit: 'SELECT id FROM visit WHERE created_at >= ? ORDER BY id LIMIT 1',
   purgeVisits: 'DELETE FROM visit WHERE id < ? AND created_at < ?',
-  insertVisit: 'INSERT INTO visit (uuid, source, user_agent, created_at) VALUES (@uuid, @source, @userAgent, @createdAt)',
+  insertVisit:
+    'INSERT INTO visit (uuid, source, user_agent, created_at) VALUES (@uuid, @source, @userAgent, @createdAt)',
 }
 
 /** A résumé as the client sends it: an object of any fields. */
@@ -81,7 +88,8 @@ function* userFor(q: Queries, openId: string): Step<WechatUserRow> {
 }
 
 function columns(record: PersonRecord) {
-  const text = (v: unknown): string => (typeof v === 'string' ? v.slice(0, 200) : typeof v === 'number' ? String(v) : '')
+  const text = (v: unknown): string =>
+    typeof v === 'string' ? v.slice(0, 200) : typeof v === 'number' ? String(v) : ''
   const stored = Object.fromEntries(Object.entries(record).filter(([k]) => !ID_FIELDS.includes(k)))
   return {
     record: JSON.stringify(stored),
@@ -150,8 +158,16 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
       const user = yield* userFor(q, openId)
       if (bounds.sessions) yield* inTurn(q, user.id)
       const tokenHash = hashToken(token)
-      yield* q.run(SQL.insertSession, [tokenHash, user.id, platform, source, formatDate(now), formatDate(daysFrom(now, SESSION_DAYS))])
-      if (bounds.sessions) yield* q.run(SQL.trimSessions, { user: user.id, token: tokenHash, kept: bounds.sessions - 1 })
+      yield* q.run(SQL.insertSession, [
+        tokenHash,
+        user.id,
+        platform,
+        source,
+        formatDate(now),
+        formatDate(daysFrom(now, SESSION_DAYS)),
+      ])
+      if (bounds.sessions)
+        yield* q.run(SQL.trimSessions, { user: user.id, token: tokenHash, kept: bounds.sessions - 1 })
       return user
     })
     return { token, personId: user.person_id === null ? '' : String(user.person_id) }
@@ -190,7 +206,11 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
    * résumé when it has none yet (a staff member may enter several). Answers
    * { personId } or 'missing' | 'foreign' | 'full' (the identity made as many as it may).
    */
-  async function save(user: WechatUserRow, record: PersonRecord, personId: number | null | undefined): Promise<SaveOutcome> {
+  async function save(
+    user: WechatUserRow,
+    record: PersonRecord,
+    personId: number | null | undefined,
+  ): Promise<SaveOutcome> {
     return transaction(function* (q): Step<SaveOutcome> {
       const now = nowText()
       if (personId !== undefined) {
@@ -201,7 +221,8 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
         return { personId: String(row.id) }
       }
       if (bounds.persons) yield* inTurn(q, user.id)
-      if (bounds.persons && ((yield* q.get<{ n: number }>(SQL.ownRecords, [user.id]))?.n ?? 0) >= bounds.persons) return 'full'
+      if (bounds.persons && ((yield* q.get<{ n: number }>(SQL.ownRecords, [user.id]))?.n ?? 0) >= bounds.persons)
+        return 'full'
       const id = yield* insertPerson(q, record, user.id, now)
       yield* q.run(SQL.bindPerson, [id, user.id])
       return { personId: String(id) }
@@ -213,7 +234,8 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
     return transaction(function* (q): Step<DeliveryOutcome> {
       const current = yield* q.get<WechatUserRow>(SQL.userByOpenId, [user.open_id])
       if (!current || current.person_id === null) return 'no-resume'
-      const posting = postingId === null ? undefined : yield* q.get<Pick<PostingRow, 'id' | 'expire_date'>>(SQL.posting, [postingId])
+      const posting =
+        postingId === null ? undefined : yield* q.get<Pick<PostingRow, 'id' | 'expire_date'>>(SQL.posting, [postingId])
       if (!posting) return 'missing'
       const now = nowText()
       if (posting.expire_date !== null && posting.expire_date <= now) return 'expired'
@@ -229,15 +251,22 @@ export function createPersons(storage: StorageBase, limits: Partial<IdentityLimi
   async function purgeExpired({ sessionsBefore, visitsBefore }: PurgeBefore): Promise<Purged> {
     const end = (row: IdRow | undefined) => row?.id ?? Number.MAX_SAFE_INTEGER
     return transaction(function* (q) {
-      if (storage.engine === 'postgres' && !(yield* q.get<{ locked: boolean }>(SQL.purgeTurn, [PURGE_LOCK]))?.locked) return { sessions: 0, identities: 0, visits: 0, skipped: true }
+      if (storage.engine === 'postgres' && !(yield* q.get<{ locked: boolean }>(SQL.purgeTurn, [PURGE_LOCK]))?.locked)
+        return { sessions: 0, identities: 0, visits: 0, skipped: true }
       const sessions =
         storage.engine === 'sqlite'
-          ? (yield* q.run(SQL.purgeSessionsBefore, [end(yield* q.get<IdRow>(SQL.firstLiveSession, [sessionsBefore])), sessionsBefore])).changes
+          ? (yield* q.run(SQL.purgeSessionsBefore, [
+              end(yield* q.get<IdRow>(SQL.firstLiveSession, [sessionsBefore])),
+              sessionsBefore,
+            ])).changes
           : (yield* q.run(SQL.purgeSessions, [sessionsBefore])).changes
       return {
         sessions,
         identities: sessions ? (yield* q.run(SQL.purgeIdle)).changes : 0,
-        visits: (yield* q.run(SQL.purgeVisits, [end(yield* q.get<IdRow>(SQL.firstKeptVisit, [visitsBefore])), visitsBefore])).changes,
+        visits: (yield* q.run(SQL.purgeVisits, [
+          end(yield* q.get<IdRow>(SQL.firstKeptVisit, [visitsBefore])),
+          visitsBefore,
+        ])).changes,
       }
     })
   }

@@ -7,8 +7,20 @@ import { logoSvg, photoSvg, sceneFor, topIndustry } from './svg.js'
 import { formatDate, daysFrom, normaliseDate } from './time.js'
 import { majorName, STAFF_SIZE, STRUCTURE_TYPE } from './dictionaries.js'
 import {
-  BENEFITS, CITY, COMPANIES, CULTURES, DISTRICTS, DUTY_COMMON, GIVEN, HOURS, JOBS, JOBS_BY_INDUSTRY, SCOPES,
-  STRENGTHS, SURNAMES, type JobTemplate,
+  BENEFITS,
+  CITY,
+  COMPANIES,
+  CULTURES,
+  DISTRICTS,
+  DUTY_COMMON,
+  GIVEN,
+  HOURS,
+  JOBS,
+  JOBS_BY_INDUSTRY,
+  SCOPES,
+  STRENGTHS,
+  SURNAMES,
+  type JobTemplate,
 } from './seed-data.js'
 import type { StorageBase } from './storage/index.js'
 import type { Queries, Step } from './storage/run.js'
@@ -106,25 +118,35 @@ function writeFile(uploadDir: string, resourcePath: string, content: string | Bu
 // instance on that database copies it into its own upload folder when it starts.
 function* storeFile(ctx: SeedContext, resourcePath: string, content: string): Step<void> {
   writeFile(ctx.uploadDir, resourcePath, content)
-  yield* ctx.q.run('INSERT INTO upload (path, content) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET content = excluded.content', [
-    resourcePath, Buffer.from(content),
-  ])
+  yield* ctx.q.run(
+    'INSERT INTO upload (path, content) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET content = excluded.content',
+    [resourcePath, Buffer.from(content)],
+  )
 }
 
 /** Copies the pictures stored in the database that the upload folder lacks; answers how many. */
-export async function restoreUploads({ storage, uploadDir }: { storage: StorageBase; uploadDir: string }): Promise<number> {
+export async function restoreUploads({
+  storage,
+  uploadDir,
+}: {
+  storage: StorageBase
+  uploadDir: string
+}): Promise<number> {
   const paths = await storage.query.all<Pick<UploadRow, 'path'>>('SELECT path FROM upload')
   let restored = 0
   for (const { path: resourcePath } of paths) {
     if (fs.existsSync(uploadFile(uploadDir, resourcePath))) continue
-    const row = await storage.query.get<Pick<UploadRow, 'content'>>('SELECT content FROM upload WHERE path = ?', [resourcePath])
+    const row = await storage.query.get<Pick<UploadRow, 'content'>>('SELECT content FROM upload WHERE path = ?', [
+      resourcePath,
+    ])
     if (row) (writeFile(uploadDir, resourcePath, row.content), restored++)
   }
   return restored
 }
 
 const flag = (v: unknown): number => (v === true || v === 1 || v === '1' ? 1 : 0)
-const int = (v: unknown, fallback = 0): number => (Number.isFinite(Number(v)) && v !== '' && v !== null ? Math.trunc(Number(v)) : fallback)
+const int = (v: unknown, fallback = 0): number =>
+  Number.isFinite(Number(v)) && v !== '' && v !== null ? Math.trunc(Number(v)) : fallback
 
 export function personName(rnd: Random): string {
   return rnd.pick([...SURNAMES]) + rnd.pick(GIVEN)
@@ -184,9 +206,10 @@ export function* insertCompany(ctx: SeedContext, fields: CompanyFields = {}, giv
     fields.Memo ??
     `${name.replace(/^Marrowen/, '')}成立于${registered.getFullYear()}年，坐落于${CITY}${addr.district}，是一家专业从事${fields.field ?? '生产与服务'}的${STRUCTURE_TYPE[structureType] ?? '企业'}。` +
       `公司现有员工${STAFF_SIZE[staffSize] ?? '数百人'}，${rnd.pick(STRENGTHS)}。${rnd.pick(CULTURES)}诚邀各类优秀人才加入，与公司共同成长！`
-  yield* q.run('INSERT INTO company_extra (company_id, logo, structure_type, staff_size, memo) VALUES (?, ?, ?, ?, ?)', [
-    id, logo, structureType, staffSize, memo,
-  ])
+  yield* q.run(
+    'INSERT INTO company_extra (company_id, logo, structure_type, staff_size, memo) VALUES (?, ?, ?, ?, ?)',
+    [id, logo, structureType, staffSize, memo],
+  )
 
   let photos = fields.Attach
   if (photos === undefined) {
@@ -194,11 +217,19 @@ export function* insertCompany(ctx: SeedContext, fields: CompanyFields = {}, giv
     photos = []
     for (let n = 1; n <= drawn; n++) {
       const p = `/upload/photo/${id}-${n}.svg`
-      yield* storeFile(ctx, p, photoSvg(n === 1 ? sceneFor(industry) : rnd.pick(['office', sceneFor(industry), 'office']), SEED + Number(id) * 31 + n))
+      yield* storeFile(
+        ctx,
+        p,
+        photoSvg(
+          n === 1 ? sceneFor(industry) : rnd.pick(['office', sceneFor(industry), 'office']),
+          SEED + Number(id) * 31 + n,
+        ),
+      )
       photos.push(p)
     }
   }
-  for (const [i, p] of photos.entries()) yield* q.run('INSERT INTO company_photo (company_id, path, sort) VALUES (?, ?, ?)', [id, String(p), i])
+  for (const [i, p] of photos.entries())
+    yield* q.run('INSERT INTO company_photo (company_id, path, sort) VALUES (?, ?, ?)', [id, String(p), i])
   return String(id)
 }
 
@@ -232,7 +263,10 @@ export function* insertPosting(ctx: SeedContext, fields: PostingFields, given?: 
   if (fields?.CompanyId === undefined || fields.CompanyId === null || fields.CompanyId === '')
     throw new Error('posting needs a CompanyId')
   const rnd = given ?? createRandom(SEED + 104729 + 13 * ((yield* count(q, 'posting')) + 1))
-  const company = yield* q.get<Pick<CompanyRow, 'id' | 'office_address'>>('SELECT id, office_address FROM company WHERE id = ?', [Number(fields.CompanyId)])
+  const company = yield* q.get<Pick<CompanyRow, 'id' | 'office_address'>>(
+    'SELECT id, office_address FROM company WHERE id = ?',
+    [Number(fields.CompanyId)],
+  )
   if (!company) throw new Error(`no company ${fields.CompanyId}`)
   const jobName = fields.Name ?? rnd.pick(Object.keys(JOBS))
   const job = JOBS[fields.template ?? jobName] ?? JOBS.普工 ?? fail('no job templates')
@@ -286,12 +320,24 @@ export function* insertPosting(ctx: SeedContext, fields: PostingFields, given?: 
  * The demo data set: 48 companies and their postings, the same on every fresh start and on
  * either engine. ctx is { storage, uploadDir }; synchronous on SQLite, a promise on PostgreSQL.
  */
-export function seedListings({ storage, uploadDir }: { storage: StorageBase; uploadDir: string }): Promise<void> | void {
+export function seedListings({
+  storage,
+  uploadDir,
+}: {
+  storage: StorageBase
+  uploadDir: string
+}): Promise<void> | void {
   const rnd = createRandom(SEED)
   const unit = function* (q: Queries): Step<void> {
     const ctx = { q, uploadDir }
     for (const [i, [name, industry, structure, staff, field]] of COMPANIES.entries()) {
-      const fields: CompanyFields = { Name: name, IndustryType: industry, StructureType: structure, StaffSize: staff, field }
+      const fields: CompanyFields = {
+        Name: name,
+        IndustryType: industry,
+        StructureType: structure,
+        StaffSize: staff,
+        field,
+      }
       if (i === 0) fields.photoCount = 4
       else fields.photoCount = rnd.pick([0, 2, 3, 3, 4, 5, 6])
       // a few companies show the fallbacks: no introduction, no logo, no extra record
@@ -322,11 +368,16 @@ export function seedListings({ storage, uploadDir }: { storage: StorageBase; upl
 export function* bulkPostings(ctx: SeedContext, n: number): Step<number> {
   const { q } = ctx
   const companies = yield* q.all<IdRow>('SELECT id FROM company ORDER BY id')
-  if (companies.length === 0) companies.push({ id: Number(yield* insertCompany(ctx, { Name: 'Marrowen批量测试有限公司', photoCount: 0 })) })
+  if (companies.length === 0)
+    companies.push({ id: Number(yield* insertCompany(ctx, { Name: 'Marrowen批量测试有限公司', photoCount: 0 })) })
   const rnd = createRandom(SEED + n)
   const names = Object.keys(JOBS)
   for (let i = 0; i < n; i++) {
-    yield* insertPosting(ctx, { CompanyId: companies[i % companies.length]?.id ?? '', Name: rnd.pick(names) }, createRandom(SEED + i * 131 + 7))
+    yield* insertPosting(
+      ctx,
+      { CompanyId: companies[i % companies.length]?.id ?? '', Name: rnd.pick(names) },
+      createRandom(SEED + i * 131 + 7),
+    )
   }
   return n
 }

@@ -31,10 +31,21 @@ export function ensureCertificate(dataDir: string): Credentials {
     execFileSync(
       'openssl',
       [
-        'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '3650',
-        '-subj', '/CN=127.0.0.1',
-        '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
-        '-keyout', keyFile, '-out', certFile,
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '3650',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
       ],
       { stdio: 'ignore' },
     )
@@ -81,8 +92,10 @@ export function createServerFactory({
 }
 
 /** Both schemes on the server's one port: TLS is ended here, HTTP parsed by the server itself. */
-function acceptTls(server: http.Server, { credentials, headersTimeout }: { credentials: Credentials; headersTimeout: number }) {
-
+function acceptTls(
+  server: http.Server,
+  { credentials, headersTimeout }: { credentials: Credentials; headersTimeout: number },
+) {
   // Node's own handler that sets up the HTTP parser on a socket
   const [parseHttp] = server.listeners('connection') as ((this: http.Server, socket: Socket) => void)[]
   if (!parseHttp) throw new Error('the HTTP server has no connection handler')

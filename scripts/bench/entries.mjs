@@ -63,7 +63,10 @@ export function textProbe(texts) {
 
 /** Waits for awaited text i to show; its time in ms from navigation. */
 export async function textMark(page, i, timeout = 60_000) {
-  await page.waitForFunction((i) => window.__benchText && window.__benchText[i].shown !== null, i, { timeout, polling: 'raf' })
+  await page.waitForFunction((i) => window.__benchText && window.__benchText[i].shown !== null, i, {
+    timeout,
+    polling: 'raf',
+  })
   return page.evaluate((i) => window.__benchText[i].shown, i)
 }
 
@@ -101,11 +104,20 @@ export async function measureEntry(browser, url, texts, { tap = false, app = fal
     }
     // the paint report and the app's mount may come a little later
     await page
-      .waitForFunction(({ last, app }) => window.__benchText[last].painted !== null && (!app || window.__bench.app !== null), { last, app }, { timeout: 30_000 })
+      .waitForFunction(
+        ({ last, app }) => window.__benchText[last].painted !== null && (!app || window.__bench.app !== null),
+        { last, app },
+        { timeout: 30_000 },
+      )
       .catch(() => {})
     return await page.evaluate((last) => {
       const mark = window.__benchText[last]
-      return { shown: mark.shown, painted: mark.painted ?? NaN, tap: window.__benchTap ?? NaN, app: window.__bench.app ?? NaN }
+      return {
+        shown: mark.shown,
+        painted: mark.painted ?? NaN,
+        tap: window.__benchTap ?? NaN,
+        app: window.__bench.app ?? NaN,
+      }
     }, last)
   } finally {
     await context.close()

@@ -11,7 +11,11 @@ async function cardTime(page) {
 
 // the paint of the first card's name, and when the app mounted (none on the floor page)
 async function laterMarks(page, app) {
-  await page.waitForFunction((app) => window.__bench.cardPainted !== null && (!app || window.__bench.app !== null), app, { timeout: 30_000 }).catch(() => {})
+  await page
+    .waitForFunction((app) => window.__bench.cardPainted !== null && (!app || window.__bench.app !== null), app, {
+      timeout: 30_000,
+    })
+    .catch(() => {})
   return page.evaluate(() => ({ painted: window.__bench.cardPainted ?? NaN, app: window.__bench.app ?? NaN }))
 }
 
@@ -24,7 +28,8 @@ export async function measureFirstRows(browser, url, { app = false } = {}) {
     // when each request of the cold load started and ended, from the document's request on
     const requests = new Map()
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (/^https?:/.test(e.request.url) && !requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, start: e.timestamp, end: null })
+      if (/^https?:/.test(e.request.url) && !requests.has(e.requestId))
+        requests.set(e.requestId, { url: e.request.url, start: e.timestamp, end: null })
     })
     cdp.on('Network.loadingFinished', (e) => {
       const r = requests.get(e.requestId)
@@ -38,22 +43,35 @@ export async function measureFirstRows(browser, url, { app = false } = {}) {
     const t0 = Math.min(...all.map((r) => r.start))
     const waterfall = all
       .filter((r) => (r.start - t0) * 1000 <= cold)
-      .map((r) => ({ path: new URL(r.url).pathname, start: (r.start - t0) * 1000, end: r.end === null ? NaN : (r.end - t0) * 1000 }))
+      .map((r) => ({
+        path: new URL(r.url).pathname,
+        start: (r.start - t0) * 1000,
+        end: r.end === null ? NaN : (r.end - t0) * 1000,
+      }))
       .sort((a, b) => a.start - b.start)
     cdp.removeAllListeners('Network.requestWillBeSent')
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => {})
     await page
       .evaluate(() =>
-        navigator.serviceWorker?.getRegistration().then((reg) =>
-          reg ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))]) : undefined,
-        ),
+        navigator.serviceWorker
+          ?.getRegistration()
+          .then((reg) =>
+            reg ? Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))]) : undefined,
+          ),
       )
       .catch(() => {})
     await page.reload({ waitUntil: 'commit' })
     const warm = await cardTime(page)
     const warmMarks = await laterMarks(page, app)
     const serviceWorker = await page.evaluate(() => !!navigator.serviceWorker?.controller)
-    return { cold, warm, painted: { cold: coldMarks.painted, warm: warmMarks.painted }, app: { cold: coldMarks.app, warm: warmMarks.app }, serviceWorker, waterfall }
+    return {
+      cold,
+      warm,
+      painted: { cold: coldMarks.painted, warm: warmMarks.painted },
+      app: { cold: coldMarks.app, warm: warmMarks.app },
+      serviceWorker,
+      waterfall,
+    }
   } finally {
     await context.close()
   }

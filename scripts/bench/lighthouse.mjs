@@ -13,7 +13,14 @@ async function startChromium() {
   const child = spawn(
     chromiumPath(),
     // as root Chromium refuses to start with its sandbox (Playwright adds the same switch)
-    [...LAUNCH_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    [
+      ...LAUNCH_ARGS,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   )
   const port = await new Promise((resolve, reject) => {
@@ -50,7 +57,8 @@ function itemsOf(audit) {
   return items.slice(0, 4).map((item) => {
     const node = item.node ?? item.subItems?.items?.[0]?.relatedNode
     if (node) return `${node.selector ?? ''} ${String(node.snippet ?? '').slice(0, 100)}`
-    if (item.url) return `${item.url}${item.wastedBytes ? ` (${Math.round(item.wastedBytes / 100) / 10} kB to save)` : ''}`
+    if (item.url)
+      return `${item.url}${item.wastedBytes ? ` (${Math.round(item.wastedBytes / 100) / 10} kB to save)` : ''}`
     return JSON.stringify(item).slice(0, 120)
   })
 }
@@ -61,7 +69,12 @@ export async function measureLighthouse(url, runs) {
   const results = []
   try {
     for (let i = 0; i < runs; i++) {
-      const out = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
+      const out = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+      })
       const lhr = out.lhr
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)]))
@@ -70,13 +83,23 @@ export async function measureLighthouse(url, runs) {
         for (const ref of lhr.categories[c].auditRefs) {
           const audit = lhr.audits[ref.id]
           if (ref.weight > 0 && audit.score !== null && audit.score < 0.9)
-            failing.push({ category: c, id: ref.id, score: audit.score, value: audit.displayValue ?? '', items: itemsOf(audit) })
+            failing.push({
+              category: c,
+              id: ref.id,
+              score: audit.score,
+              value: audit.displayValue ?? '',
+              items: itemsOf(audit),
+            })
         }
       }
       const metrics = Object.fromEntries(
-        ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map(
-          (id) => [id, lhr.audits[id]?.displayValue ?? ''],
-        ),
+        [
+          'first-contentful-paint',
+          'largest-contentful-paint',
+          'total-blocking-time',
+          'cumulative-layout-shift',
+          'speed-index',
+        ].map((id) => [id, lhr.audits[id]?.displayValue ?? '']),
       )
       results.push({ scores, failing, metrics })
     }

@@ -38,7 +38,10 @@ export async function measureScale(browser, url, { pages, cpu }) {
       const next = reached + 1
       const ok = await page
         .waitForFunction((n) => window.__bench.rows[n] !== undefined, next, { timeout: 15_000 })
-        .then(() => true, () => false)
+        .then(
+          () => true,
+          () => false,
+        )
       if (!ok) break
       reached = next
     }
@@ -50,7 +53,11 @@ export async function measureScale(browser, url, { pages, cpu }) {
       let nodes = 0
       const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
       while (walker.nextNode()) nodes += 1
-      return { elements: document.getElementsByTagName('*').length, nodes, rows: document.getElementsByClassName('posting-card').length }
+      return {
+        elements: document.getElementsByTagName('*').length,
+        nodes,
+        rows: document.getElementsByClassName('posting-card').length,
+      }
     })
     const append = (n) => (b.rows[n] !== undefined && b.answers[n] !== undefined ? b.rows[n] - b.answers[n] : NaN)
     return {

@@ -44,7 +44,13 @@ export async function measureTransfer(browser, url, shown, encoding, probes = []
     if (!/^https?:/.test(e.request.url)) return
     // a redirect reuses the id; the hop before it is counted with the final answer
     const prior = requests.get(e.requestId)
-    requests.set(e.requestId, { url: e.request.url, type: e.type, wallTime: prior?.wallTime ?? e.wallTime * 1000, bytes: null, encoding: '' })
+    requests.set(e.requestId, {
+      url: e.request.url,
+      type: e.type,
+      wallTime: prior?.wallTime ?? e.wallTime * 1000,
+      bytes: null,
+      encoding: '',
+    })
   })
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId)
@@ -96,7 +102,10 @@ export async function homeShown(page) {
 /** A posting detail shows its content when the posting's name is on the page. */
 export function textShown(text) {
   return async (page) => {
-    await page.waitForFunction((t) => document.body && document.body.innerText.includes(t), text, { timeout: 30_000, polling: 'raf' })
+    await page.waitForFunction((t) => document.body && document.body.innerText.includes(t), text, {
+      timeout: 30_000,
+      polling: 'raf',
+    })
     return page.evaluate(() => performance.now())
   }
 }

@@ -21,7 +21,11 @@ export interface Envelope<T = unknown> {
   Data: T | null
 }
 
-export const envelope = <T>(code: number, message: string, data: T | null = null): Envelope<T> => ({ Code: code, Message: message, Data: data })
+export const envelope = <T>(code: number, message: string, data: T | null = null): Envelope<T> => ({
+  Code: code,
+  Message: message,
+  Data: data,
+})
 
 export const isApi = (request: FastifyRequest): boolean => (request.url ?? '').startsWith('/api/')
 
@@ -84,7 +88,11 @@ export class RepeatedErrors {
     if (!held) return
     clearTimeout(held.timer)
     this.seen.delete(key)
-    if (held.count) this.log.error({ repeated: held.count, withinMs: this.every, error: held.summary }, `${held.message} (again, ${held.count} times)`)
+    if (held.count)
+      this.log.error(
+        { repeated: held.count, withinMs: this.every, error: held.summary },
+        `${held.message} (again, ${held.count} times)`,
+      )
   }
 
   /** logs the counts held back so far */
@@ -102,7 +110,11 @@ function fieldMessage({ keyword, instancePath, params }: FastifySchemaValidation
 }
 
 /** The envelope for a failed API request. */
-function apiFailure(err: FastifyError | ApiError | WriteFailed, request: FastifyRequest, repeats: RepeatedErrors): Envelope {
+function apiFailure(
+  err: FastifyError | ApiError | WriteFailed,
+  request: FastifyRequest,
+  repeats: RepeatedErrors,
+): Envelope {
   if (err instanceof ApiError) return envelope(err.code, err.message)
   if (err instanceof WriteFailed) {
     request.writeFault = err.fault
@@ -138,7 +150,9 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   const status = CLIENT_ERRORS[err.code ?? ''] ?? 400
   const body = `${status} ${http.STATUS_CODES[status]}`
   if (socket.writable) {
-    socket.end(`HTTP/1.1 ${body}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`)
+    socket.end(
+      `HTTP/1.1 ${body}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    )
   }
   socket.resume()
   setTimeout(() => socket.destroy(), LINGER_MS).unref()
@@ -162,12 +176,19 @@ export default fp(
     app.addHook('onClose', async () => repeats.close())
     app.decorateRequest('writeFault', null)
     app.setErrorHandler((err: FastifyError | ApiError | WriteFailed, request, reply) => {
-      if (isApi(request)) return reply.code(200).header('cache-control', 'no-store').send(apiFailure(err, request, repeats))
+      if (isApi(request))
+        return reply
+          .code(200)
+          .header('cache-control', 'no-store')
+          .send(apiFailure(err, request, repeats))
       // a path the file server refuses (an escape, a hidden file) is one that is not there
       const code = err instanceof ApiError || err instanceof WriteFailed ? 500 : (err.statusCode ?? 500)
       const status = code === 403 ? 404 : code >= 400 && code < 500 ? code : 500
       if (status === 500) repeats.report(request.log, err, 'request failed')
-      return reply.code(status).type('text/plain; charset=utf-8').send(`${status} ${http.STATUS_CODES[status] ?? 'Error'}`)
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(`${status} ${http.STATUS_CODES[status] ?? 'Error'}`)
     })
     app.decorate('pageNotFound', {})
     app.setNotFoundHandler((request, reply) => {

@@ -28,7 +28,13 @@ declare module 'fastify' {
 function within(ms: number, check: () => Promise<unknown>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, ms, false)))
-  return Promise.race([check().then(() => true, () => false), late]).finally(() => clearTimeout(timer))
+  return Promise.race([
+    check().then(
+      () => true,
+      () => false,
+    ),
+    late,
+  ]).finally(() => clearTimeout(timer))
 }
 
 const PROBES = new Set(['/healthz', '/readyz'])

@@ -8,14 +8,23 @@ const REDACTED = '[redacted]'
 const ID_FIELDS = ['IdCard', 'IDCard', 'IDNumber', 'IdNumber', '身份证', '身份证号']
 
 /** A request address with the value of every Token parameter replaced. */
-export const redactUrl = (url: string | undefined): string => String(url ?? '').replace(/([?&](?:token|code)=)[^&#]*/gi, `$1${REDACTED}`)
+export const redactUrl = (url: string | undefined): string =>
+  String(url ?? '').replace(/([?&](?:token|code)=)[^&#]*/gi, `$1${REDACTED}`)
 
 /** Logger options for fastify: false when quiet. `stream` replaces stdout (tests). */
 export interface LogStream {
   write(line: string): unknown
 }
 
-export function loggerOptions({ quiet, level = 'info', stream }: { quiet: boolean; level?: string; stream?: LogStream | undefined }): FastifyServerOptions['logger'] {
+export function loggerOptions({
+  quiet,
+  level = 'info',
+  stream,
+}: {
+  quiet: boolean
+  level?: string
+  stream?: LogStream | undefined
+}): FastifyServerOptions['logger'] {
   if (quiet) return false
   return {
     level,
@@ -31,7 +40,12 @@ export function loggerOptions({ quiet, level = 'info', stream }: { quiet: boolea
       censor: REDACTED,
     },
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), route: request.routeOptions?.url ?? 'unmatched', remoteAddress: request.ip }),
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        route: request.routeOptions?.url ?? 'unmatched',
+        remoteAddress: request.ip,
+      }),
     },
   }
 }
@@ -43,7 +57,8 @@ export class WithoutRequestPair extends LogController {
 }
 
 // pino answers it; fastify's logger type leaves it out
-const infoEnabled = (log: FastifyBaseLogger) => (log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info') ?? true
+const infoEnabled = (log: FastifyBaseLogger) =>
+  (log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info') ?? true
 
 /**
  * One line per request, once it is answered: method, address (tokens cut), route, client address,

@@ -110,7 +110,10 @@ export default fp(
         () => response.writeHead(500).end(),
       )
     })
-    app.addHook('onReady', () => new Promise<void>((resolve, reject) => server.once('error', reject).listen(port, host, () => resolve())))
+    app.addHook(
+      'onReady',
+      () => new Promise<void>((resolve, reject) => server.once('error', reject).listen(port, host, () => resolve())),
+    )
     app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())))
     app.decorate('metricsUrl', () => {
       const where = server.address()

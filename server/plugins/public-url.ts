@@ -28,7 +28,8 @@ export function listeningOrigins(host: string, port: number): { http: string; ht
 export function normalisePublicUrl(value: string | null | undefined): string | null {
   if (value === undefined || value === null || value === '') return null
   const url = new URL(value)
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be an http(s) address: ${value}`)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must be an http(s) address: ${value}`)
   return url.href.replace(/\/+$/, '')
 }
 
@@ -37,7 +38,10 @@ export function normalisePublicUrl(value: string | null | undefined): string | n
  * request.protocol follows X-Forwarded-Proto only when trustProxy is set.
  */
 export default fp(
-  async function publicUrl(app, { publicUrl = null, address }: { publicUrl?: string | null; address: () => ListeningAddress }) {
+  async function publicUrl(
+    app,
+    { publicUrl = null, address }: { publicUrl?: string | null; address: () => ListeningAddress },
+  ) {
     app.decorate('publicOrigin', (request: FastifyRequest) => {
       if (publicUrl) return publicUrl
       const { host, port } = address()

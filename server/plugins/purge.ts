@@ -5,7 +5,10 @@ import { daysFrom, formatDate, nowText } from '../time.js'
 import type { Persons } from '../persons.js'
 
 export default fp(
-  async function purge(app, { persons, visitRetentionDays, everyMs }: { persons: Persons; visitRetentionDays: number; everyMs: number }) {
+  async function purge(
+    app,
+    { persons, visitRetentionDays, everyMs }: { persons: Persons; visitRetentionDays: number; everyMs: number },
+  ) {
     let timer: NodeJS.Timeout | undefined
     const run = async () => {
       try {

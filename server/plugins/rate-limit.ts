@@ -100,8 +100,16 @@ export default fp(
         this.pair = made
           ? params
           : {
-              shared: new (RedisStore as unknown as new (...a: unknown[]) => Store)(params.continueExceeding, params.exponentialBackoff, redis, 'tovanel-limit-'),
-              local: new (LocalStore as unknown as new (...a: unknown[]) => Store)(params.continueExceeding, params.exponentialBackoff),
+              shared: new (RedisStore as unknown as new (...a: unknown[]) => Store)(
+                params.continueExceeding,
+                params.exponentialBackoff,
+                redis,
+                'tovanel-limit-',
+              ),
+              local: new (LocalStore as unknown as new (...a: unknown[]) => Store)(
+                params.continueExceeding,
+                params.exponentialBackoff,
+              ),
             }
       }
 
@@ -121,7 +129,10 @@ export default fp(
       }
 
       child(routeOptions: unknown): Store {
-        return new SharedOrLocal({ shared: this.pair.shared.child(routeOptions), local: this.pair.local.child(routeOptions) })
+        return new SharedOrLocal({
+          shared: this.pair.shared.child(routeOptions),
+          local: this.pair.local.child(routeOptions),
+        })
       }
     }
     await app.register(rateLimit, { global: false, store: SharedOrLocal as unknown as never })

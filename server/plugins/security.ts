@@ -12,7 +12,12 @@ export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = []
   for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
     if (/\ssrc\s*=/i.test(m[1] ?? '')) continue
-    hashes.push(`'sha256-${crypto.createHash('sha256').update(m[2] ?? '', 'utf8').digest('base64')}'`)
+    hashes.push(
+      `'sha256-${crypto
+        .createHash('sha256')
+        .update(m[2] ?? '', 'utf8')
+        .digest('base64')}'`,
+    )
   }
   return hashes
 }
@@ -22,7 +27,17 @@ export function inlineScriptHashes(html: string): string[] {
  * may change on disk); `frames` the origins its frames may load (the sign-in address);
  * `framedBy` who may frame it.
  */
-export function pagePolicy({ scripts, origins = [], frames = [], framedBy = ["'none'"] }: { scripts: () => string[]; origins?: Source[]; frames?: Source[]; framedBy?: Source[] }): FastifyHelmetOptions {
+export function pagePolicy({
+  scripts,
+  origins = [],
+  frames = [],
+  framedBy = ["'none'"],
+}: {
+  scripts: () => string[]
+  origins?: Source[]
+  frames?: Source[]
+  framedBy?: Source[]
+}): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static'
 const NO_CACHE = new Set(['sw.js', 'manifest.webmanifest', 'index.html'])
 
 /** A path that names nothing hidden and does not climb out of its root. */
-const plainPath = (pathName: string): boolean => !pathName.split('/').some((part) => part.startsWith('.') || part.includes('\\') || part.includes('\0'))
+const plainPath = (pathName: string): boolean =>
+  !pathName.split('/').some((part) => part.startsWith('.') || part.includes('\\') || part.includes('\0'))
 
 export default fp(
   async function staticFiles(app, { distDir, uploadDir }: { distDir: string; uploadDir: string }) {

@@ -33,8 +33,10 @@ const PLATFORMS: readonly string[] = ['app', 'wechat']
 const MODEL_DEPTH_MAX = 32
 
 /** A body schema: the fields by name, and those that must be there. */
-const form = <const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) =>
-  ({ type: 'object', properties, required }) as const
+const form = <const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[]>(
+  properties: P,
+  required: R,
+) => ({ type: 'object', properties, required }) as const
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const PAGE = { PageIndex: FIELD.whole, PageSize: FIELD.whole } as const
@@ -44,11 +46,26 @@ const BODIES = {
   PersonRequestInfo: form({ Id: FIELD.id }, ['Id']),
   // the public client sends six fields: StaffSize and StructureType may be left out here
   PersonRequestPageList: form(
-    { ...PAGE, Keyword: { type: 'string' }, Salary: FIELD.condition, Education: FIELD.condition, CompanyId: text(64), StaffSize: FIELD.condition, StructureType: FIELD.condition },
+    {
+      ...PAGE,
+      Keyword: { type: 'string' },
+      Salary: FIELD.condition,
+      Education: FIELD.condition,
+      CompanyId: text(64),
+      StaffSize: FIELD.condition,
+      StructureType: FIELD.condition,
+    },
     ['PageIndex', 'PageSize', 'Salary', 'Education'],
   ),
   PersonRequestPageListByCom: form(
-    { ...PAGE, Keyword: { type: 'string' }, StaffSize: FIELD.condition, StructureType: FIELD.condition, Salary: FIELD.condition, Education: FIELD.condition },
+    {
+      ...PAGE,
+      Keyword: { type: 'string' },
+      StaffSize: FIELD.condition,
+      StructureType: FIELD.condition,
+      Salary: FIELD.condition,
+      Education: FIELD.condition,
+    },
     ['PageIndex', 'PageSize', 'StaffSize', 'StructureType', 'Salary', 'Education'],
   ),
   PersonLoginUrl: form({ PlatformType: text(20) }, []),
@@ -57,7 +74,9 @@ const BODIES = {
   // the record is JSON inside the field: its own checks are the handler's
   PersonSave: form({ Model: { type: 'string', pattern: '\\S', maxLength: BODY_LIMIT } }, ['Model']),
   PersonSendResume: form({ Id: FIELD.id }, ['Id']),
-  PersonRequestPageTimes: form({ Uuid: { type: 'string', pattern: '\\S', maxLength: 64 }, Source: text(200) }, ['Uuid']),
+  PersonRequestPageTimes: form({ Uuid: { type: 'string', pattern: '\\S', maxLength: 64 }, Source: text(200) }, [
+    'Uuid',
+  ]),
 } as const
 
 export interface RateLimit {
@@ -147,7 +166,10 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
   const user = (request: FastifyRequest): WechatUserRow => request.user ?? fail(6, '请先登录')
 
   const limited = (limit: RateLimit) => ({ rateLimit: { max: limit.max, timeWindow: limit.windowMs } })
-  const options = <S extends JSONSchema>(body: S, more: Pick<RouteShorthandOptions, 'config' | 'preValidation'> = {}) => ({
+  const options = <S extends JSONSchema>(
+    body: S,
+    more: Pick<RouteShorthandOptions, 'config' | 'preValidation'> = {},
+  ) => ({
     compress: API_COMPRESSION,
     // bodies come as they are; a compressed one is no form
     decompress: false as const,
@@ -156,7 +178,9 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
   })
   const personal = { preValidation: signIn }
 
-  app.post('/api/config', { compress: API_COMPRESSION, decompress: false }, async (_request, reply) => answer(reply, await loadConfig(storage.reads)))
+  app.post('/api/config', { compress: API_COMPRESSION, decompress: false }, async (_request, reply) =>
+    answer(reply, await loadConfig(storage.reads)),
+  )
 
   app.post('/api/CompanyProfile', options(BODIES.CompanyProfile), async (request, reply) => {
     const id = idOf(request.body.CompanyId)
@@ -203,17 +227,21 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
   })
 
   // a write without a sign-in: its own budget per client address
-  app.post('/api/PersonLogin', options(BODIES.PersonLogin, { config: limited(rateLimits.signIn) }), async (request, reply) => {
-    const { PlatformType: platform = '', Code = '', Source: source = '' } = request.body
-    const code = Code.trim()
-    if (!PLATFORMS.includes(platform)) fail(0, '不支持的登录方式')
-    if (code === '') fail(0, '缺少微信授权码')
-    const identity = await exchangeWechatCode(platform, code)
-    if (!identity?.openId) fail(0, '微信授权失败，请重新授权')
-    const { token, personId } = await persons.signIn(identity.openId, { platform, source })
-    reply.header('token', token)
-    return answer(reply, { PersonId: personId }, '登录成功')
-  })
+  app.post(
+    '/api/PersonLogin',
+    options(BODIES.PersonLogin, { config: limited(rateLimits.signIn) }),
+    async (request, reply) => {
+      const { PlatformType: platform = '', Code = '', Source: source = '' } = request.body
+      const code = Code.trim()
+      if (!PLATFORMS.includes(platform)) fail(0, '不支持的登录方式')
+      if (code === '') fail(0, '缺少微信授权码')
+      const identity = await exchangeWechatCode(platform, code)
+      if (!identity?.openId) fail(0, '微信授权失败，请重新授权')
+      const { token, personId } = await persons.signIn(identity.openId, { platform, source })
+      reply.header('token', token)
+      return answer(reply, { PersonId: personId }, '登录成功')
+    },
+  )
 
   app.post('/api/PersonInfo', options(BODIES.PersonInfo, personal), async (request, reply) => {
     const result = await persons.read(user(request), idOf(request.body.PersonId))
@@ -222,17 +250,24 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
     return answer(reply, result)
   })
 
-  app.post('/api/PersonSave', options(BODIES.PersonSave, { ...personal, config: { rateLimit: { ...limited(rateLimits.save).rateLimit, keyGenerator: byIdentity } } }), async (request, reply) => {
-    const record = recordOf(request.body.Model)
-    const given = record.PersonId ?? record.Id
-    // no identifier: a new record; one that is not ours names nothing
-    const personId = given === undefined || given === null || given === '' ? undefined : idOf(String(given))
-    const result = await persons.save(user(request), record, personId)
-    if (result === 'missing') fail(4, '简历不存在')
-    if (result === 'foreign') fail(6, '无权修改该简历')
-    if (result === 'full') fail(0, '录入的简历已达上限')
-    return answer(reply, { PersonId: result.personId }, '保存成功')
-  })
+  app.post(
+    '/api/PersonSave',
+    options(BODIES.PersonSave, {
+      ...personal,
+      config: { rateLimit: { ...limited(rateLimits.save).rateLimit, keyGenerator: byIdentity } },
+    }),
+    async (request, reply) => {
+      const record = recordOf(request.body.Model)
+      const given = record.PersonId ?? record.Id
+      // no identifier: a new record; one that is not ours names nothing
+      const personId = given === undefined || given === null || given === '' ? undefined : idOf(String(given))
+      const result = await persons.save(user(request), record, personId)
+      if (result === 'missing') fail(4, '简历不存在')
+      if (result === 'foreign') fail(6, '无权修改该简历')
+      if (result === 'full') fail(0, '录入的简历已达上限')
+      return answer(reply, { PersonId: result.personId }, '保存成功')
+    },
+  )
 
   app.post('/api/PersonSendResume', options(BODIES.PersonSendResume, personal), async (request, reply) => {
     const outcome = await persons.deliver(user(request), idOf(request.body.Id))
@@ -243,12 +278,16 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
     return answer(reply, null, '简历投递成功')
   })
 
-  app.post('/api/PersonRequestPageTimes', options(BODIES.PersonRequestPageTimes, { config: limited(rateLimits.visits) }), async (request, reply) => {
-    const { Uuid: uuid, Source: source = '' } = request.body
-    const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 512)
-    await visits.insert({ uuid, source, userAgent, createdAt: nowText() })
-    return answer(reply, null)
-  })
+  app.post(
+    '/api/PersonRequestPageTimes',
+    options(BODIES.PersonRequestPageTimes, { config: limited(rateLimits.visits) }),
+    async (request, reply) => {
+      const { Uuid: uuid, Source: source = '' } = request.body
+      const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 512)
+      await visits.insert({ uuid, source, userAgent, createdAt: nowText() })
+      return answer(reply, null)
+    },
+  )
 
   app.post('/api/*', { compress: API_COMPRESSION, decompress: false }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
@@ -265,4 +304,8 @@ async function apiRoutes(plain: FastifyInstance, { storage, listings, persons, v
   })
 }
 
-export default fp(apiRoutes, { name: 'api-routes', dependencies: ['envelope', 'form-body', 'compress', 'rate-limit', 'public-url', 'cors'], encapsulate: true })
+export default fp(apiRoutes, {
+  name: 'api-routes',
+  dependencies: ['envelope', 'form-body', 'compress', 'rate-limit', 'public-url', 'cors'],
+  encapsulate: true,
+})

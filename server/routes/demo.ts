@@ -38,12 +38,12 @@ ${qrLikeSvg(code, 21)}
 
 export default fp(
   async function demoRoutes(app, { origins }: { origins: () => string[] }) {
-  const scripts = inlineScriptHashes(`<script>${SCAN_SCRIPT}</script>`)
-  // framed by the client's sign-in page, from this server's own origins only
-  const helmet = pagePolicy({ scripts: () => scripts, framedBy: ["'self'", () => origins().join(' ')] })
-  app.get('/demo/qr', { helmet }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(qrPage()),
-  )
-},
+    const scripts = inlineScriptHashes(`<script>${SCAN_SCRIPT}</script>`)
+    // framed by the client's sign-in page, from this server's own origins only
+    const helmet = pagePolicy({ scripts: () => scripts, framedBy: ["'self'", () => origins().join(' ')] })
+    app.get('/demo/qr', { helmet }, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(qrPage()),
+    )
+  },
   { name: 'demo-routes', dependencies: ['security'], encapsulate: true },
 )

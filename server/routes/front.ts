@@ -9,7 +9,8 @@ import { inlineScriptHashes, pagePolicy } from '../plugins/security.js'
 const INDEX_PATHS = ['/', '/index.html', '/WechatLoginCallBack', '/WechatLoginCallBack/']
 // On an address that names no page, before anything else runs: the client routes by the fragment
 // alone and would show Home; a fragment that names no route shows its 404 page instead.
-const NOT_FOUND_TAG = "<script>location.hash||history.replaceState(history.state,'',location.pathname+location.search+'#/404')</script>"
+const NOT_FOUND_TAG =
+  "<script>location.hash||history.replaceState(history.state,'',location.pathname+location.search+'#/404')</script>"
 const BRIDGE_TAG = '<script src="/__sim-bridge.js"></script>'
 
 const NOT_BUILT = `<!doctype html>
@@ -32,7 +33,10 @@ function statFile(file: string): fs.Stats | null {
 }
 
 /** A file read once and again when it changes on disk, through `make(text)`. */
-function watched<T extends object>(file: string, make: (buf: Buffer) => T): () => (T & { mtimeMs: number; size: number }) | null {
+function watched<T extends object>(
+  file: string,
+  make: (buf: Buffer) => T,
+): () => (T & { mtimeMs: number; size: number }) | null {
   let cached: (T & { mtimeMs: number; size: number }) | null = null
   return () => {
     const stat = statFile(file)
@@ -82,58 +86,75 @@ interface Page {
 
 export default fp(
   async function frontRoutes(app, { distDir, appBridge, bridgeFile, origins }: FrontOptions) {
-  const page = watched(path.join(distDir, 'index.html'), (buf): Page => {
-    let html = buf.toString('utf8')
-    // as the phone's web view loads it: after the start page's own inline scripts (the
-    // font-size lock comes first), before the client's code
-    if (appBridge) {
-      html = /<script[^>]*type="module"/i.test(html)
-        ? html.replace(/<script[^>]*type="module"/i, (tag) => BRIDGE_TAG + tag)
-        : html.replace(/<head(\s[^>]*)?>/i, (tag) => tag + BRIDGE_TAG)
+    const page = watched(path.join(distDir, 'index.html'), (buf): Page => {
+      let html = buf.toString('utf8')
+      // as the phone's web view loads it: after the start page's own inline scripts (the
+      // font-size lock comes first), before the client's code
+      if (appBridge) {
+        html = /<script[^>]*type="module"/i.test(html)
+          ? html.replace(/<script[^>]*type="module"/i, (tag) => BRIDGE_TAG + tag)
+          : html.replace(/<head(\s[^>]*)?>/i, (tag) => tag + BRIDGE_TAG)
+      }
+      const body = Buffer.from(html)
+      const missing = html.replace(/<head(\s[^>]*)?>/i, (tag) => tag + NOT_FOUND_TAG)
+      const notFound = { body: Buffer.from(missing), scripts: inlineScriptHashes(missing) }
+      return { body, etag: etagOf(body), scripts: inlineScriptHashes(html), link: earlyLinks(html), notFound }
+    })
+    const notBuilt: Page = {
+      body: Buffer.from(NOT_BUILT),
+      etag: etagOf(Buffer.from(NOT_BUILT)),
+      scripts: [],
+      notFound: { body: Buffer.from(NOT_BUILT), scripts: [] },
     }
-    const body = Buffer.from(html)
-    const missing = html.replace(/<head(\s[^>]*)?>/i, (tag) => tag + NOT_FOUND_TAG)
-    const notFound = { body: Buffer.from(missing), scripts: inlineScriptHashes(missing) }
-    return { body, etag: etagOf(body), scripts: inlineScriptHashes(html), link: earlyLinks(html), notFound }
-  })
-  const notBuilt: Page = { body: Buffer.from(NOT_BUILT), etag: etagOf(Buffer.from(NOT_BUILT)), scripts: [], notFound: { body: Buffer.from(NOT_BUILT), scripts: [] } }
-  const current = (): Page => page() ?? notBuilt
+    const current = (): Page => page() ?? notBuilt
 
-  // the QR page of the demo sign-in is framed from the sign-in address
-  const helmet = pagePolicy({ scripts: () => current().scripts, origins: [() => origins().join(' ')], frames: [() => origins().join(' ')] })
-
-  for (const url of INDEX_PATHS) {
-    app.get(url, { helmet }, async (request, reply) => {
-      const { body, etag, link } = current()
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag)
-      if (link) reply.header('link', link)
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send()
-      return reply.send(body)
+    // the QR page of the demo sign-in is framed from the sign-in address
+    const helmet = pagePolicy({
+      scripts: () => current().scripts,
+      origins: [() => origins().join(' ')],
+      frames: [() => origins().join(' ')],
     })
-  }
 
-  const notFoundPolicy = pagePolicy({ scripts: () => current().notFound.scripts, origins: [() => origins().join(' ')], frames: [() => origins().join(' ')] })
-  app.pageNotFound.answer = (_request, reply) => {
-    const { body } = current().notFound
-    void reply.helmet(notFoundPolicy)
-    return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body)
-  }
+    for (const url of INDEX_PATHS) {
+      app.get(url, { helmet }, async (request, reply) => {
+        const { body, etag, link } = current()
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag)
+        if (link) reply.header('link', link)
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+        return reply.send(body)
+      })
+    }
 
-  // the web front is read-only
-  app.route({
-    method: ['POST', 'PUT', 'DELETE', 'PATCH'],
-    url: '/*',
-    handler: async (_request, reply) =>
-      reply.code(405).header('allow', 'GET, HEAD, OPTIONS').type('text/plain; charset=utf-8').send('405 Method Not Allowed'),
-  })
-
-  if (appBridge) {
-    const bridge = watched(bridgeFile, (buf) => ({ body: buf }))
-    app.get('/__sim-bridge.js', async (_request, reply) => {
-      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache')
-      return reply.send(bridge()?.body ?? '')
+    const notFoundPolicy = pagePolicy({
+      scripts: () => current().notFound.scripts,
+      origins: [() => origins().join(' ')],
+      frames: [() => origins().join(' ')],
     })
-  }
-},
+    app.pageNotFound.answer = (_request, reply) => {
+      const { body } = current().notFound
+      void reply.helmet(notFoundPolicy)
+      return reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body)
+    }
+
+    // the web front is read-only
+    app.route({
+      method: ['POST', 'PUT', 'DELETE', 'PATCH'],
+      url: '/*',
+      handler: async (_request, reply) =>
+        reply
+          .code(405)
+          .header('allow', 'GET, HEAD, OPTIONS')
+          .type('text/plain; charset=utf-8')
+          .send('405 Method Not Allowed'),
+    })
+
+    if (appBridge) {
+      const bridge = watched(bridgeFile, (buf) => ({ body: buf }))
+      app.get('/__sim-bridge.js', async (_request, reply) => {
+        reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache')
+        return reply.send(bridge()?.body ?? '')
+      })
+    }
+  },
   { name: 'front-routes', dependencies: ['security'], encapsulate: true },
 )

@@ -55,28 +55,31 @@ export const escapeXml = (text: string): string => text.replace(/[<>&"]/g, (c) =
 
 export default fp(
   async function updateRoutes(app, { manifests }: { manifests: Manifests }) {
-  for (const platform of ['android', 'ios'] as const) {
-    app.get(`/job/${platform}/chcp.json`, async (request, reply) => {
-      const fields = manifests[platform]
-      const body = { ...fields, content_url: fields.content_url ?? `${app.publicOrigin(request)}/job/${platform}` }
-      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(body))
+    for (const platform of ['android', 'ios'] as const) {
+      app.get(`/job/${platform}/chcp.json`, async (request, reply) => {
+        const fields = manifests[platform]
+        const body = { ...fields, content_url: fields.content_url ?? `${app.publicOrigin(request)}/job/${platform}` }
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(JSON.stringify(body))
+      })
+    }
+
+    app.get('/job/apk/version.xml', async (request, reply) => {
+      const url = escapeXml(app.publicOrigin(request) + APK_PATH)
+      const xml = `<?xml version="1.0" encoding="utf-8"?>\n<update>\n  <version>112</version>\n  <name>Tovanel招聘</name>\n  <url>${url}</url>\n</update>\n`
+      return reply.type('application/xml; charset=utf-8').header('cache-control', 'no-store').send(xml)
     })
-  }
 
-  app.get('/job/apk/version.xml', async (request, reply) => {
-    const url = escapeXml(app.publicOrigin(request) + APK_PATH)
-    const xml = `<?xml version="1.0" encoding="utf-8"?>\n<update>\n  <version>112</version>\n  <name>Tovanel招聘</name>\n  <url>${url}</url>\n</update>\n`
-    return reply.type('application/xml; charset=utf-8').header('cache-control', 'no-store').send(xml)
-  })
-
-  const apk = placeholderApk()
-  app.get(APK_PATH, async (_request, reply) =>
-    reply
-      .type('application/vnd.android.package-archive')
-      .header('content-disposition', 'attachment; filename="dizuziruzere.apk"')
-      .header('cache-control', 'no-store')
-      .send(apk),
-  )
-},
+    const apk = placeholderApk()
+    app.get(APK_PATH, async (_request, reply) =>
+      reply
+        .type('application/vnd.android.package-archive')
+        .header('content-disposition', 'attachment; filename="dizuziruzere.apk"')
+        .header('cache-control', 'no-store')
+        .send(apk),
+    )
+  },
   { name: 'update-routes', dependencies: ['public-url'], encapsulate: true },
 )

@@ -82,12 +82,26 @@ export interface StorageOptions {
   readMaxLag?: number | undefined
 }
 
-export const isPostgresUrl = (url: unknown): url is string => typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url)
+export const isPostgresUrl = (url: unknown): url is string =>
+  typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url)
 
-export async function openStorage({ dataDir, databaseUrl, fresh = false, schema, poolSize, log, timeouts, pooled, migrate, readUrl, readMaxLag }: StorageOptions): Promise<Storage> {
+export async function openStorage({
+  dataDir,
+  databaseUrl,
+  fresh = false,
+  schema,
+  poolSize,
+  log,
+  timeouts,
+  pooled,
+  migrate,
+  readUrl,
+  readMaxLag,
+}: StorageOptions): Promise<Storage> {
   if (databaseUrl) {
     if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
-    if (readUrl !== undefined && !isPostgresUrl(readUrl)) throw new Error('DATABASE_READ_URL must be a postgres:// address')
+    if (readUrl !== undefined && !isPostgresUrl(readUrl))
+      throw new Error('DATABASE_READ_URL must be a postgres:// address')
     return openPostgres(databaseUrl, { fresh, schema, poolSize, log, timeouts, pooled, migrate, readUrl, readMaxLag })
   }
   return openSqlite(dataDir, { fresh, migrate })

@@ -294,7 +294,20 @@ export const POSTGRES: readonly string[] = [
 ]
 
 /** The functions of the PostgreSQL schema, for a fresh start (after the tables). */
-export const DROP_FUNCTIONS = 'DROP FUNCTION IF EXISTS ascii_fold(text), search_grams(text), keyword_grams(text), posting_search(), company_search() CASCADE'
+export const DROP_FUNCTIONS =
+  'DROP FUNCTION IF EXISTS ascii_fold(text), search_grams(text), keyword_grams(text), posting_search(), company_search() CASCADE'
 
 /** Every table, children first, for a fresh start. */
-export const TABLES: readonly string[] = ['upload', 'delivery', 'visit', 'session', 'person', 'wechat_user', 'company_photo', 'company_extra', 'posting', 'company', 'dictionary']
+export const TABLES: readonly string[] = [
+  'upload',
+  'delivery',
+  'visit',
+  'session',
+  'person',
+  'wechat_user',
+  'company_photo',
+  'company_extra',
+  'posting',
+  'company',
+  'dictionary',
+]

@@ -106,7 +106,17 @@ interface Engine {
 
 export async function openPostgres(
   url: string,
-  { fresh = false, schema, poolSize = DEFAULTS.databasePoolSize, log = () => {}, timeouts = {}, pooled = false, migrate = true, readUrl, readMaxLag = DEFAULTS.databaseReadMaxLag }: PostgresOptions = {},
+  {
+    fresh = false,
+    schema,
+    poolSize = DEFAULTS.databasePoolSize,
+    log = () => {},
+    timeouts = {},
+    pooled = false,
+    migrate = true,
+    readUrl,
+    readMaxLag = DEFAULTS.databaseReadMaxLag,
+  }: PostgresOptions = {},
 ): Promise<PostgresStorage> {
   const limits = { ...TIME_LIMITS, ...timeouts }
   // The pool listens only to idle connections. One that breaks while checked out (the server
@@ -167,15 +177,17 @@ export async function openPostgres(
     // unnamed behind a pooler: the next transaction may find another client's statements there
     return pooled ? { text: s.text, values } : { name: s.name, text: s.text, values }
   }
-  const executor = (on: Engine, target: pg.Pool | pg.PoolClient) => async (query: Query<unknown>): Promise<unknown> => {
-    const { kind, sql, params } = query
-    on.statements++
-    if (kind === 'exec') return void (await target.query(sql))
-    const result = await target.query(config(sql, params))
-    if (kind === 'all') return result.rows
-    if (kind === 'get') return result.rows[0]
-    return { changes: result.rowCount ?? 0 }
-  }
+  const executor =
+    (on: Engine, target: pg.Pool | pg.PoolClient) =>
+    async (query: Query<unknown>): Promise<unknown> => {
+      const { kind, sql, params } = query
+      on.statements++
+      if (kind === 'exec') return void (await target.query(sql))
+      const result = await target.query(config(sql, params))
+      if (kind === 'all') return result.rows
+      if (kind === 'get') return result.rows[0]
+      return { changes: result.rowCount ?? 0 }
+    }
 
   async function transactionOn<T>(on: Engine, unit: Unit<T>): Promise<T> {
     const client = await on.pool.connect()
@@ -187,7 +199,8 @@ export async function openPostgres(
     } catch (err) {
       // a statement the server refused leaves a connection to roll back; anything else (a
       // time-out, a lost connection) leaves one in no known state, which the pool drops
-      if (!(err instanceof pg.DatabaseError) && !broken.has(client)) broken.set(client, err instanceof Error ? err : new Error(String(err)))
+      if (!(err instanceof pg.DatabaseError) && !broken.has(client))
+        broken.set(client, err instanceof Error ? err : new Error(String(err)))
       if (!broken.has(client)) await client.query('ROLLBACK').catch((e: Error) => broken.set(client, e))
       throw err
     } finally {
@@ -195,7 +208,8 @@ export async function openPostgres(
     }
   }
   // behind a pooler even a single query needs its transaction, for its time limit and schema
-  const taskOn = <T>(on: Engine, unit: Unit<T>): Promise<T> => (pooled ? transactionOn(on, unit) : runAsync(unit, executor(on, on.pool)))
+  const taskOn = <T>(on: Engine, unit: Unit<T>): Promise<T> =>
+    pooled ? transactionOn(on, unit) : runAsync(unit, executor(on, on.pool))
   const transaction = <T>(unit: Unit<T>) => transactionOn(primary, unit)
 
   let from: number
@@ -206,8 +220,12 @@ export async function openPostgres(
         const table = yield* tx.get<{ found: string | null }>("SELECT to_regclass('schema_version')::text AS found")
         const row = table?.found ? yield* tx.get<{ version: number }>('SELECT version FROM schema_version') : undefined
         const version = row?.version ?? 0
-        if (version > MIGRATIONS.length) throw new Error(`database has schema version ${version}, newer than this server (${MIGRATIONS.length})`)
-        if (version < MIGRATIONS.length) throw new Error(`database has schema version ${version}, this server needs ${MIGRATIONS.length}: run \`node server/build/index.js migrate\` first`)
+        if (version > MIGRATIONS.length)
+          throw new Error(`database has schema version ${version}, newer than this server (${MIGRATIONS.length})`)
+        if (version < MIGRATIONS.length)
+          throw new Error(
+            `database has schema version ${version}, this server needs ${MIGRATIONS.length}: run \`node server/build/index.js migrate\` first`,
+          )
         return version
       }
       // instances starting together take turns; the later one finds the schema up to date
@@ -218,11 +236,15 @@ export async function openPostgres(
       yield* tx.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
       const row = yield* tx.get<{ version: number }>('SELECT version FROM schema_version')
       const from = row?.version ?? 0
-      if (from > MIGRATIONS.length) throw new Error(`database has schema version ${from}, newer than this server (${MIGRATIONS.length})`)
+      if (from > MIGRATIONS.length)
+        throw new Error(`database has schema version ${from}, newer than this server (${MIGRATIONS.length})`)
       for (let v = from; v < MIGRATIONS.length; v++) yield* tx.exec(MIGRATIONS[v] ?? '')
       if (from === 0) {
         for (const r of dictionaryRows())
-          yield* tx.run('INSERT INTO dictionary (kind, key, parent, value, sort) VALUES (@kind, @key, @parent, @value, @sort)', r)
+          yield* tx.run(
+            'INSERT INTO dictionary (kind, key, parent, value, sort) VALUES (@kind, @key, @parent, @value, @sort)',
+            r,
+          )
         yield* tx.run('INSERT INTO schema_version (version) VALUES (?)', [MIGRATIONS.length])
       } else if (from < MIGRATIONS.length) yield* tx.run('UPDATE schema_version SET version = ?', [MIGRATIONS.length])
       return from
@@ -244,7 +266,14 @@ export async function openPostgres(
     let client = pinger
     if (!client) {
       // a pooler refuses a time limit as a startup parameter: the client's own limit holds there
-      const made = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: ms, ...(pooled ? {} : { statement_timeout: ms }), query_timeout: ms, keepAlive: true })
+      const made = new pg.Client({
+        connectionString: url,
+        types,
+        connectionTimeoutMillis: ms,
+        ...(pooled ? {} : { statement_timeout: ms }),
+        query_timeout: ms,
+        keepAlive: true,
+      })
       made.on('error', () => dropPinger(made))
       pinger = client = made
       try {
@@ -293,7 +322,15 @@ export async function openPostgres(
       return taskOn(primary, unit)
     }
   }
-  const reads: StorageBase = { ...base, query: query(primary), task: readTask, get reads() { return reads }, close: async () => {} }
+  const reads: StorageBase = {
+    ...base,
+    query: query(primary),
+    task: readTask,
+    get reads() {
+      return reads
+    },
+    close: async () => {},
+  }
   return {
     ...base,
     query: query(primary),
@@ -327,26 +364,40 @@ const walPosition = (text: string): bigint => {
  * last transaction it replayed would grow while nothing is written.) It is used while its last
  * answer is recent and it lags at most `maxLag`.
  */
-function watchReplica(replica: Engine, primary: Engine, maxLag: number, taskOn: <T>(on: Engine, unit: Unit<T>) => Promise<T>) {
+function watchReplica(
+  replica: Engine,
+  primary: Engine,
+  maxLag: number,
+  taskOn: <T>(on: Engine, unit: Unit<T>) => Promise<T>,
+) {
   let lag: number | null = null
   let answeredAt = 0
   let timer: NodeJS.Timeout | undefined
   let stopped = false
   // the checks on the same pools, not counted among the statements of requests
-  const [onPrimary, onReplica] = [{ ...primary, statements: 0 }, { ...replica, statements: 0 }]
+  const [onPrimary, onReplica] = [
+    { ...primary, statements: 0 },
+    { ...replica, statements: 0 },
+  ]
   // positions of the primary's WAL and when they were noted, oldest first
   let noted: { at: number; position: bigint }[] = []
   const check = async () => {
     try {
       const at = Date.now()
-      const written = await taskOn(onPrimary, (q) => q.get<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn')[Symbol.iterator]())
+      const written = await taskOn(onPrimary, (q) =>
+        q.get<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn')[Symbol.iterator](),
+      )
       if (written) noted.push({ at, position: walPosition(written.lsn) })
     } catch {
       // the primary away: the standby is measured against what was noted before
     }
     try {
       const row = await taskOn(onReplica, (q) =>
-        q.get<{ recovering: boolean; lsn: string | null }>('SELECT pg_is_in_recovery() AS recovering, pg_last_wal_replay_lsn()::text AS lsn')[Symbol.iterator](),
+        q
+          .get<{ recovering: boolean; lsn: string | null }>(
+            'SELECT pg_is_in_recovery() AS recovering, pg_last_wal_replay_lsn()::text AS lsn',
+          )
+          [Symbol.iterator](),
       )
       // a standby that was promoted is no longer fed by this primary
       if (!row?.recovering || row.lsn === null) lag = null

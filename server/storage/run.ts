@@ -83,7 +83,8 @@ function resume<T>(gen: Step<T>, pending: Set<Query<unknown>>, outcome?: Outcome
     if (left) throw new UnyieldedQueryError(left.sql)
   }
   if (step.done) return { done: step.value }
-  if (!(yielded instanceof Query) || !pending.delete(yielded)) throw new Error('a unit of work yielded something other than one of its own queries')
+  if (!(yielded instanceof Query) || !pending.delete(yielded))
+    throw new Error('a unit of work yielded something other than one of its own queries')
   return { query: yielded }
 }
 
@@ -91,7 +92,7 @@ function resume<T>(gen: Step<T>, pending: Set<Query<unknown>>, outcome?: Outcome
 export function runSync<T>(unit: Unit<T>, execute: (query: Query<unknown>) => unknown): T {
   const pending = new Set<Query<unknown>>()
   const gen = unit(describe(pending))
-  for (let next = resume(gen, pending); ; ) {
+  for (let next = resume(gen, pending); ;) {
     if ('done' in next) return next.done
     let outcome: Outcome
     try {
@@ -107,11 +108,15 @@ export function runSync<T>(unit: Unit<T>, execute: (query: Query<unknown>) => un
 export async function runAsync<T>(unit: Unit<T>, execute: (query: Query<unknown>) => Promise<unknown>): Promise<T> {
   const pending = new Set<Query<unknown>>()
   const gen = unit(describe(pending))
-  for (let next = resume(gen, pending); ; ) {
+  for (let next = resume(gen, pending); ;) {
     if ('done' in next) return next.done
-    next = resume(gen, pending, await execute(next.query).then(
-      (value): Outcome => ({ ok: true, value }),
-      (error: unknown): Outcome => ({ ok: false, error }),
-    ))
+    next = resume(
+      gen,
+      pending,
+      await execute(next.query).then(
+        (value): Outcome => ({ ok: true, value }),
+        (error: unknown): Outcome => ({ ok: false, error }),
+      ),
+    )
   }
 }

@@ -16,7 +16,10 @@ function removeDatabaseFiles(file: string): void {
 }
 
 /** Opens (creating and migrating when needed) the database file in dataDir. */
-export function openSqlite(dataDir: string, { fresh = false, migrate = true }: { fresh?: boolean; migrate?: boolean | undefined } = {}): SqliteStorage {
+export function openSqlite(
+  dataDir: string,
+  { fresh = false, migrate = true }: { fresh?: boolean; migrate?: boolean | undefined } = {},
+): SqliteStorage {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, DB_FILE)
   if (fresh) removeDatabaseFiles(file)
@@ -33,7 +36,8 @@ export function openSqlite(dataDir: string, { fresh = false, migrate = true }: {
     return stmt
   }
   // better-sqlite3 takes positional values spread and named ones as one object
-  const values = (params: Params | undefined): unknown[] => (params === undefined ? [] : Array.isArray(params) ? params : [params])
+  const values = (params: Params | undefined): unknown[] =>
+    params === undefined ? [] : Array.isArray(params) ? params : [params]
   const execute = (query: Query<unknown>): unknown => {
     const { kind, sql, params } = query
     if (kind === 'exec') return void db.exec(sql)
@@ -50,12 +54,16 @@ export function openSqlite(dataDir: string, { fresh = false, migrate = true }: {
   }
   if (!migrate && from < MIGRATIONS.length) {
     db.close()
-    throw new Error(`database ${file} has schema version ${from}, this server needs ${MIGRATIONS.length}: run \`node server/build/index.js migrate\` first`)
+    throw new Error(
+      `database ${file} has schema version ${from}, this server needs ${MIGRATIONS.length}: run \`node server/build/index.js migrate\` first`,
+    )
   }
   db.transaction(() => {
     for (let v = from; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? '')
     if (from === 0) {
-      const insert = db.prepare('INSERT INTO dictionary (kind, key, parent, value, sort) VALUES (@kind, @key, @parent, @value, @sort)')
+      const insert = db.prepare(
+        'INSERT INTO dictionary (kind, key, parent, value, sort) VALUES (@kind, @key, @parent, @value, @sort)',
+      )
       for (const row of dictionaryRows()) insert.run(row)
     }
     db.pragma(`user_version = ${MIGRATIONS.length}`)

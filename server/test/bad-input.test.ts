@@ -35,12 +35,17 @@ const CASES: [label: string, path: string, body: string, code: number, signed?: 
   ['negative Education', 'PersonRequestPageList', list({ Education: -3 }), 0],
   ['missing Salary', 'PersonRequestPageList', without(listFields(), 'Salary'), 0],
   ['non-numeric StaffSize', 'PersonRequestPageListByCom', form(companyListFields({ StaffSize: 'big' })), 0],
-  ['broken escape', 'PersonRequestPageList', 'PageIndex=1&PageSize=10&Keyword=%E4%&Salary=0&Education=0&CompanyId=&', 0],
+  [
+    'broken escape',
+    'PersonRequestPageList',
+    'PageIndex=1&PageSize=10&Keyword=%E4%&Salary=0&Education=0&CompanyId=&',
+    0,
+  ],
   ['JSON body instead of a form', 'PersonRequestPageList', '{"PageIndex":1}', 0],
   ['missing posting Id', 'PersonRequestInfo', '', 0],
   ['empty CompanyId', 'CompanyProfile', form({ CompanyId: '' }), 0],
   ['unknown posting Id', 'PersonRequestInfo', form({ Id: 424242 }), 4],
-  ['SQL-ish posting Id', 'PersonRequestInfo', form({ Id: "1 OR 1=1" }), 4],
+  ['SQL-ish posting Id', 'PersonRequestInfo', form({ Id: '1 OR 1=1' }), 4],
   ['unknown path', 'NoSuchPath', '', 4],
   ['prototype name as path', 'constructor', '', 4],
   ['Model not JSON', 'PersonSave', form({ Model: 'not json' }), 0, true],
@@ -130,11 +135,23 @@ test('form decoding: any order, trailing "&", %20 as space, literal "+" kept', a
   await t.fixtures.posting({ CompanyId: c, Name: 'C++ 开发工程师' })
   const body = 'Keyword=C%2B%2B%20%E5%BC%80%E5%8F%91&Education=0&Salary=0&CompanyId=&PageSize=10&PageIndex=1&&'
   const encoded = await t.post<Postings>('PersonRequestPageList', body)
-  assert.deepEqual(encoded.Data.Rows.map((r) => r.Name), ['C++ 开发工程师'])
+  assert.deepEqual(
+    encoded.Data.Rows.map((r) => r.Name),
+    ['C++ 开发工程师'],
+  )
   const literalPlus = await t.post<Postings>('PersonRequestPageList', listFields({ Keyword: 'C++' }))
-  assert.deepEqual(literalPlus.Data.Rows.map((r) => r.Name), ['C++ 开发工程师'])
-  const rawPlus = await t.post<Postings>('PersonRequestPageList', 'PageIndex=1&PageSize=10&Keyword=C++&Salary=0&Education=0&CompanyId=&')
-  assert.deepEqual(rawPlus.Data.Rows.map((r) => r.Name), ['C++ 开发工程师'])
+  assert.deepEqual(
+    literalPlus.Data.Rows.map((r) => r.Name),
+    ['C++ 开发工程师'],
+  )
+  const rawPlus = await t.post<Postings>(
+    'PersonRequestPageList',
+    'PageIndex=1&PageSize=10&Keyword=C++&Salary=0&Education=0&CompanyId=&',
+  )
+  assert.deepEqual(
+    rawPlus.Data.Rows.map((r) => r.Name),
+    ['C++ 开发工程师'],
+  )
 })
 
 test('GET on an API path answers the envelope, not a page', async () => {
@@ -156,6 +173,10 @@ test('an unreadable or deeply nested Model is a format error, not a server fault
     assert.equal(r.json.Code, 0, label)
     assert.match(r.json.Message, /格式错误/, `${label}: ${r.json.Message}`)
   }
-  const fine = await t.post('PersonSave', { Model: JSON.stringify({ Name: '层次', Jobs: [{ Years: [2019, 2020] }] }) }, { token })
+  const fine = await t.post(
+    'PersonSave',
+    { Model: JSON.stringify({ Name: '层次', Jobs: [{ Years: [2019, 2020] }] }) },
+    { token },
+  )
   assert.equal(fine.Code, 1)
 })

@@ -24,7 +24,14 @@ before(async () => {
   fs.writeFileSync(path.join(distDir, ENTRY), `/*${'x'.repeat(ENTRY_BYTES - 4)}*/`)
   fs.writeFileSync(path.join(distDir, 'index.html'), `<!doctype html><script src="${ENTRY}"></script>`)
   // the header time-out stays long: a connection that lingers shows before it would end
-  t = await start({ listen: true, tls: true, seed: false, distDir, stallTimeout: STALL_TIMEOUT, connectionsPerAddress: PER_ADDRESS })
+  t = await start({
+    listen: true,
+    tls: true,
+    seed: false,
+    distDir,
+    stallTimeout: STALL_TIMEOUT,
+    connectionsPerAddress: PER_ADDRESS,
+  })
 })
 after(() => t.close())
 
@@ -43,10 +50,12 @@ async function settled(baseline: number, limit = 1500) {
 
 type Scheme = 'http' | 'https'
 const open = {
-  http: (options: Partial<net.TcpNetConnectOpts> = {}): net.Socket => net.connect({ port: t.server.port, host: '127.0.0.1', ...options }),
+  http: (options: Partial<net.TcpNetConnectOpts> = {}): net.Socket =>
+    net.connect({ port: t.server.port, host: '127.0.0.1', ...options }),
   https: (): net.Socket => tls.connect({ port: t.server.port, host: '127.0.0.1', rejectUnauthorized: false }),
 }
-const ready = (scheme: Scheme, socket: net.Socket) => new Promise<void>((resolve) => socket.once(scheme === 'https' ? 'secureConnect' : 'connect', () => resolve()))
+const ready = (scheme: Scheme, socket: net.Socket) =>
+  new Promise<void>((resolve) => socket.once(scheme === 'https' ? 'secureConnect' : 'connect', () => resolve()))
 const SCHEMES: Scheme[] = ['http', 'https']
 const PIPELINED = `GET ${ENTRY} HTTP/1.1\r\nHost: a\r\nAccept-Encoding: identity\r\n\r\n`
 
@@ -83,7 +92,11 @@ function pipeline(count: number) {
 }
 
 test(`up to ${PIPELINE_MAX} requests waiting on a connection are answered in turn; more cut it off`, async () => {
-  assert.deepEqual(await pipeline(PIPELINE_MAX + 1), Array(PIPELINE_MAX + 1).fill(404), 'the one answered and the ones waiting')
+  assert.deepEqual(
+    await pipeline(PIPELINE_MAX + 1),
+    Array(PIPELINE_MAX + 1).fill(404),
+    'the one answered and the ones waiting',
+  )
   const cut = await pipeline(PIPELINE_MAX * 3)
   assert.ok(cut.length < PIPELINE_MAX * 3, `${cut.length} answers before the cut`)
 })
@@ -105,18 +118,34 @@ test('a client that reads none of its answers is cut off', async () => {
     const ended = await Promise.race([closed.then(() => true), sleep(5000).then(() => false)])
     socket.destroy()
     assert.ok(ended, `${scheme}: the server ended the connection`)
-    assert.ok(received < requests * ENTRY_BYTES, `${scheme}: ${received} of ${requests * ENTRY_BYTES} bytes sent before the cut`)
+    assert.ok(
+      received < requests * ENTRY_BYTES,
+      `${scheme}: ${received} of ${requests * ENTRY_BYTES} bytes sent before the cut`,
+    )
   }
 })
 
-const closeSoon = (socket: net.Socket, how: 'reset' | 'close') => setTimeout(() => (how === 'reset' ? socket.resetAndDestroy() : socket.end()), 5)
+const closeSoon = (socket: net.Socket, how: 'reset' | 'close') =>
+  setTimeout(() => (how === 'reset' ? socket.resetAndDestroy() : socket.end()), 5)
 const TLS_OPENINGS: [string, (s: net.Socket) => unknown][] = [
   ['closed before its first byte', (s) => s.on('connect', () => s.end())],
   ['reset before its first byte', (s) => s.on('connect', () => s.resetAndDestroy())],
-  ['closed after one byte of a handshake', (s) => s.on('connect', () => (s.write(Buffer.from([0x16])), closeSoon(s, 'close')))],
-  ['reset after one byte of a handshake', (s) => s.on('connect', () => (s.write(Buffer.from([0x16])), closeSoon(s, 'reset')))],
-  ['closed after its handshake', (s) => tls.connect({ socket: s, rejectUnauthorized: false }, () => s.end()).on('error', () => {})],
-  ['reset after its handshake', (s) => tls.connect({ socket: s, rejectUnauthorized: false }, () => s.resetAndDestroy()).on('error', () => {})],
+  [
+    'closed after one byte of a handshake',
+    (s) => s.on('connect', () => (s.write(Buffer.from([0x16])), closeSoon(s, 'close'))),
+  ],
+  [
+    'reset after one byte of a handshake',
+    (s) => s.on('connect', () => (s.write(Buffer.from([0x16])), closeSoon(s, 'reset'))),
+  ],
+  [
+    'closed after its handshake',
+    (s) => tls.connect({ socket: s, rejectUnauthorized: false }, () => s.end()).on('error', () => {}),
+  ],
+  [
+    'reset after its handshake',
+    (s) => tls.connect({ socket: s, rejectUnauthorized: false }, () => s.resetAndDestroy()).on('error', () => {}),
+  ],
 ]
 
 test('connections closed or reset at any point of the TLS opening are let go at once', async () => {
@@ -149,7 +178,10 @@ test('one address holds a bounded number of connections while others are served'
     await sleep(100)
     const refused = open.http()
     refused.on('error', () => {})
-    const wasClosed = await Promise.race([new Promise<boolean>((r) => refused.once('close', () => r(true))), sleep(1000).then(() => false)])
+    const wasClosed = await Promise.race([
+      new Promise<boolean>((r) => refused.once('close', () => r(true))),
+      sleep(1000).then(() => false),
+    ])
     refused.destroy()
     assert.ok(wasClosed, 'one more from the same address is closed at once')
 
@@ -179,8 +211,13 @@ test('a client under the pipelining cap that reads nothing is cut at the stall t
     const lived: Record<string, number> = {}
     for (const scheme of SCHEMES) {
       // the server's end of the connection: when it goes
-      const gone = new Promise<number>((resolve) => own.server.app.server.once('connection', (s: net.Socket) => s.once('close', () => resolve(Date.now()))))
-      const socket = scheme === 'https' ? tls.connect({ port: own.server.port, host: '127.0.0.1', rejectUnauthorized: false }) : net.connect({ port: own.server.port, host: '127.0.0.1' })
+      const gone = new Promise<number>((resolve) =>
+        own.server.app.server.once('connection', (s: net.Socket) => s.once('close', () => resolve(Date.now()))),
+      )
+      const socket =
+        scheme === 'https'
+          ? tls.connect({ port: own.server.port, host: '127.0.0.1', rejectUnauthorized: false })
+          : net.connect({ port: own.server.port, host: '127.0.0.1' })
       socket.on('error', () => {})
       await ready(scheme, socket)
       socket.pause()
@@ -191,7 +228,10 @@ test('a client under the pipelining cap that reads nothing is cut at the stall t
       socket.destroy()
     }
     // the buffers fill within a moment on loopback; then nothing moves
-    assert.ok(SCHEMES.every((scheme) => (lived[scheme] ?? Infinity) < stall * 1.5), `cut after ${JSON.stringify(lived)} ms, stall time-out ${stall} ms`)
+    assert.ok(
+      SCHEMES.every((scheme) => (lived[scheme] ?? Infinity) < stall * 1.5),
+      `cut after ${JSON.stringify(lived)} ms, stall time-out ${stall} ms`,
+    )
   } finally {
     await own.close()
   }

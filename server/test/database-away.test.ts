@@ -118,7 +118,10 @@ function writeLoad(tag: string) {
 
 async function probe(path: string) {
   const began = Date.now()
-  const status = await fetch(url + path, { signal: AbortSignal.timeout(READY_TIMEOUT * 5) }).then((r) => r.status, (err: Error) => err.message)
+  const status = await fetch(url + path, { signal: AbortSignal.timeout(READY_TIMEOUT * 5) }).then(
+    (r) => r.status,
+    (err: Error) => err.message,
+  )
   return { status, ms: Date.now() - began }
 }
 
@@ -161,7 +164,12 @@ test('the database going away under write load', { skip }, async (t) => {
       await load.stop()
 
       assert.deepEqual(
-        { health: away.health.status, ready: away.ready.status, readyInTime: away.ready.ms <= READY_TIMEOUT + 500, readyAgain: again.status },
+        {
+          health: away.health.status,
+          ready: away.ready.status,
+          readyInTime: away.ready.ms <= READY_TIMEOUT + 500,
+          readyAgain: again.status,
+        },
         { health: 200, ready: 503, readyInTime: true, readyAgain: 200 },
         'alive throughout, not ready while the database is away, ready once it is back',
       )
@@ -171,21 +179,40 @@ test('the database going away under write load', { skip }, async (t) => {
       const unanswered = load.results.filter((r) => r.error)
       assert.deepEqual(unanswered.slice(0, 3), [], `every request is answered (${unanswered.length} were not)`)
       const slow = load.results.filter((r) => r.ms > ANSWER_LIMIT)
-      assert.deepEqual(slow.slice(0, 3).map((r) => `${r.name} ${r.ms} ms`), [], `every answer within ${ANSWER_LIMIT} ms`)
+      assert.deepEqual(
+        slow.slice(0, 3).map((r) => `${r.name} ${r.ms} ms`),
+        [],
+        `every answer within ${ANSWER_LIMIT} ms`,
+      )
       const failed = load.results.filter((r) => r.json?.Code !== 1)
       assert.ok(failed.length > 0, 'the fault was met by the load')
-      for (const r of failed) assert.deepEqual({ status: r.status, Code: r.json?.Code, Message: r.json?.Message }, { status: 200, ...BUSY })
+      for (const r of failed)
+        assert.deepEqual({ status: r.status, Code: r.json?.Code, Message: r.json?.Message }, { status: 200, ...BUSY })
       assert.ok(load.done.visits.length > 0 && load.done.saves.length > 0, 'writes were answered as done')
 
       const client = new pg.Client({ connectionString: db.url })
       await client.connect()
       try {
-        const visits = new Set((await client.query<{ uuid: string }>('SELECT uuid FROM visit WHERE source = $1', ['fault'])).rows.map((r) => r.uuid))
-        assert.deepEqual(load.done.visits.filter((u) => !visits.has(u)), [], 'no answered visit is lost')
+        const visits = new Set(
+          (await client.query<{ uuid: string }>('SELECT uuid FROM visit WHERE source = $1', ['fault'])).rows.map(
+            (r) => r.uuid,
+          ),
+        )
+        assert.deepEqual(
+          load.done.visits.filter((u) => !visits.has(u)),
+          [],
+          'no answered visit is lost',
+        )
         const ids = load.done.saves.map((s) => s.id)
-        const rows = (await client.query<{ id: string; name: string }>('SELECT id, name FROM person WHERE id = ANY($1)', [ids])).rows
+        const rows = (
+          await client.query<{ id: string; name: string }>('SELECT id, name FROM person WHERE id = ANY($1)', [ids])
+        ).rows
         const names = new Map(rows.map((r) => [Number(r.id), r.name]))
-        assert.deepEqual(load.done.saves.filter((s) => names.get(s.id) !== s.name), [], 'no answered résumé is lost')
+        assert.deepEqual(
+          load.done.saves.filter((s) => names.get(s.id) !== s.name),
+          [],
+          'no answered résumé is lost',
+        )
       } finally {
         await client.end()
       }

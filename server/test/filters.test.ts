@@ -19,15 +19,26 @@ const postingNames = async (over: FieldValues) => {
   return r.Data.Rows.map((row) => row.Name).sort()
 }
 const companyRows = async (over: FieldValues) => {
-  const r = await t.post<ListPage<CompanyListRecord>>('PersonRequestPageListByCom', companyListFields({ PageSize: 50, ...over }))
+  const r = await t.post<ListPage<CompanyListRecord>>(
+    'PersonRequestPageListByCom',
+    companyListFields({ PageSize: 50, ...over }),
+  )
   assert.equal(r.Code, 1, r.Message)
   return r.Data.Rows
 }
 
 test('salary: the posting pay reaches the chosen amount; 面议 only without a condition', async () => {
   const c = await fx.company({ Name: 'Marrowen薪资测试有限公司' })
-  const pairs = { 面议: [0, 0], 三千以上: [3000, 0], 五千以内: [0, 5000], 两千档: [2000, 2500], 六到九千: [6000, 9000], 万元档: [10000, 15000] }
-  for (const [Name, [SalaryMin, SalaryMax]] of Object.entries(pairs)) await fx.posting({ CompanyId: c, Name, SalaryMin, SalaryMax })
+  const pairs = {
+    面议: [0, 0],
+    三千以上: [3000, 0],
+    五千以内: [0, 5000],
+    两千档: [2000, 2500],
+    六到九千: [6000, 9000],
+    万元档: [10000, 15000],
+  }
+  for (const [Name, [SalaryMin, SalaryMax]] of Object.entries(pairs))
+    await fx.posting({ CompanyId: c, Name, SalaryMin, SalaryMax })
   const cases: [number, string[]][] = [
     [0, Object.keys(pairs)],
     [2000, ['三千以上', '五千以内', '两千档', '六到九千', '万元档']],
@@ -37,12 +48,19 @@ test('salary: the posting pay reaches the chosen amount; 面议 only without a c
     [10000, ['万元档']],
     [20000, []],
   ]
-  for (const [Salary, expected] of cases) assert.deepEqual(await postingNames({ Salary }), expected.sort(), `Salary ${Salary}`)
+  for (const [Salary, expected] of cases)
+    assert.deepEqual(await postingNames({ Salary }), expected.sort(), `Salary ${Salary}`)
 })
 
 test('education: postings open to a seeker of that education, no requirement included', async () => {
   const c = await fx.company()
-  for (const [Name, HighestEducation] of [['不限', 0], ['大专岗', 3], ['本科岗', 4], ['博士岗', 6]] as const) await fx.posting({ CompanyId: c, Name, HighestEducation })
+  for (const [Name, HighestEducation] of [
+    ['不限', 0],
+    ['大专岗', 3],
+    ['本科岗', 4],
+    ['博士岗', 6],
+  ] as const)
+    await fx.posting({ CompanyId: c, Name, HighestEducation })
   const cases: [number, string[]][] = [
     [0, ['不限', '大专岗', '本科岗', '博士岗']],
     [1, ['不限']],
@@ -50,7 +68,8 @@ test('education: postings open to a seeker of that education, no requirement inc
     [4, ['不限', '大专岗', '本科岗']],
     [7, ['不限', '大专岗', '本科岗', '博士岗']],
   ]
-  for (const [Education, expected] of cases) assert.deepEqual(await postingNames({ Education }), expected.sort(), `Education ${Education}`)
+  for (const [Education, expected] of cases)
+    assert.deepEqual(await postingNames({ Education }), expected.sort(), `Education ${Education}`)
 })
 
 test('keyword matches the posting or the company name, wildcards literally', async () => {
@@ -71,7 +90,8 @@ test('keyword matches the posting or the company name, wildcards literally', asy
     ['  仓管 ', ['仓管员']],
     ['不存在的岗位', []],
   ]
-  for (const [Keyword, expected] of cases) assert.deepEqual(await postingNames({ Keyword }), expected.sort(), `Keyword ${Keyword}`)
+  for (const [Keyword, expected] of cases)
+    assert.deepEqual(await postingNames({ Keyword }), expected.sort(), `Keyword ${Keyword}`)
 })
 
 test('keyword case: ASCII letters match either case, other letters only as written', async () => {
@@ -86,7 +106,8 @@ test('keyword case: ASCII letters match either case, other letters only as writt
     ['élève', []],
     ['ÉLÈVE', []],
   ]
-  for (const [Keyword, expected] of cases) assert.deepEqual(await postingNames({ Keyword }), expected.sort(), `Keyword ${Keyword}`)
+  for (const [Keyword, expected] of cases)
+    assert.deepEqual(await postingNames({ Keyword }), expected.sort(), `Keyword ${Keyword}`)
 })
 
 test('company, staff-size and company-type conditions', async () => {
@@ -107,7 +128,8 @@ test('company, staff-size and company-type conditions', async () => {
     [{ StaffSize: 2, StructureType: 1 }, []],
     [{ StaffSize: 0, StructureType: 0 }, ['小', '大', '无']],
   ]
-  for (const [over, expected] of cases) assert.deepEqual(await postingNames(over), expected.sort(), JSON.stringify(over))
+  for (const [over, expected] of cases)
+    assert.deepEqual(await postingNames(over), expected.sort(), JSON.stringify(over))
 })
 
 test('the public client may leave out staff size and type, and send empty filters', async () => {
@@ -116,7 +138,10 @@ test('the public client may leave out staff size and type, and send empty filter
   const body = 'PageIndex=1&PageSize=10&Keyword=&Salary=3000&Education=&CompanyId=&'
   const r = await t.post<ListPage<PostingListRecord>>('PersonRequestPageList', body)
   assert.equal(r.Code, 1)
-  assert.deepEqual(r.Data.Rows.map((x) => x.Name), ['岗位'])
+  assert.deepEqual(
+    r.Data.Rows.map((x) => x.Name),
+    ['岗位'],
+  )
 })
 
 test('expired postings leave the lists and counts but stay viewable', async () => {
@@ -141,7 +166,15 @@ test('order: pinned first, then newest, then the later id', async () => {
   await fx.posting({ CompanyId: c, Name: '中间', CreateDate: '2024-02-01 08:00:00' })
   await fx.posting({ CompanyId: c, Name: '同时后发', CreateDate: '2024-02-01 08:00:00' })
   const r = await t.post<ListPage<PostingListRecord>>('PersonRequestPageList', listFields())
-  assert.deepEqual(r.Data.Rows.map((x) => [x.Name, x.TopSort]), [['旧置顶', 1], ['最新', 0], ['同时后发', 0], ['中间', 0]])
+  assert.deepEqual(
+    r.Data.Rows.map((x) => [x.Name, x.TopSort]),
+    [
+      ['旧置顶', 1],
+      ['最新', 0],
+      ['同时后发', 0],
+      ['中间', 0],
+    ],
+  )
 })
 
 test('company list: name keyword, staff size, type, and salary/education through open postings', async () => {
@@ -169,14 +202,20 @@ test('company list: name keyword, staff size, type, and salary/education through
   const rows = Object.fromEntries((await companyRows({})).map((r) => [r.CompanyId, r]))
   assert.deepEqual([rows[a].PositionCount, rows[a].PersonCount], [2, 4])
   assert.deepEqual([rows[b].PositionCount, rows[b].PersonCount], [1, 2])
-  assert.deepEqual([rows[c].PositionCount, rows[c].PersonCount, rows[c].StaffSize, rows[c].StructureType, rows[c].Logo], [0, 0, 0, 0, ''])
+  assert.deepEqual(
+    [rows[c].PositionCount, rows[c].PersonCount, rows[c].StaffSize, rows[c].StructureType, rows[c].Logo],
+    [0, 0, 0, 0, ''],
+  )
 })
 
 test('company list paging and an exact name before longer ones', async () => {
   const longer = await fx.company({ Name: 'Marrowen丁科技发展有限公司' })
   const exact = await fx.company({ Name: 'Marrowen丁科技' })
   for (let i = 0; i < 11; i++) await fx.company({ Name: `Marrowen其他${i}有限公司` })
-  const r = await t.post<ListPage<CompanyListRecord>>('PersonRequestPageListByCom', companyListFields({ PageSize: 1, Keyword: 'Marrowen丁科技' }))
+  const r = await t.post<ListPage<CompanyListRecord>>(
+    'PersonRequestPageListByCom',
+    companyListFields({ PageSize: 1, Keyword: 'Marrowen丁科技' }),
+  )
   assert.deepEqual([r.Data.Rows[0].CompanyId, r.Data.Total], [exact, 2])
   assert.notEqual(exact, longer)
   const sizes = []
@@ -185,7 +224,12 @@ test('company list paging and an exact name before longer ones', async () => {
 })
 
 test('company profile without an extra record leaves CompanyInfoExtra out', async () => {
-  const c = await fx.company({ Name: 'Marrowen无介绍有限公司', extra: false, RegisteredCapital: 500, RegisterDate: '2021-05-06' })
+  const c = await fx.company({
+    Name: 'Marrowen无介绍有限公司',
+    extra: false,
+    RegisteredCapital: 500,
+    RegisterDate: '2021-05-06',
+  })
   const r = await t.post<CompanyProfile>('CompanyProfile', { CompanyId: c })
   assert.equal(r.Code, 1)
   assert.equal('CompanyInfoExtra' in r.Data, false)
@@ -195,18 +239,27 @@ test('company profile without an extra record leaves CompanyInfoExtra out', asyn
 })
 
 test('unknown posting and company ids answer 4', async () => {
-  for (const Id of ['999999', 'abc', '1.5', '-1']) assert.equal((await t.post<PostingDetail>('PersonRequestInfo', { Id })).Code, 4, Id)
-  for (const CompanyId of ['999999', 'x']) assert.equal((await t.post<CompanyProfile>('CompanyProfile', { CompanyId })).Code, 4, CompanyId)
+  for (const Id of ['999999', 'abc', '1.5', '-1'])
+    assert.equal((await t.post<PostingDetail>('PersonRequestInfo', { Id })).Code, 4, Id)
+  for (const CompanyId of ['999999', 'x'])
+    assert.equal((await t.post<CompanyProfile>('CompanyProfile', { CompanyId })).Code, 4, CompanyId)
 })
 
 test('manyPostings adds postings in bulk, listed and paged like the others', async () => {
   assert.equal(await fx.manyPostings(300), 300)
   const first = await t.post<ListPage<PostingListRecord>>('PersonRequestPageList', listFields({ PageSize: 50 }))
   assert.equal(first.Data.Total, 300)
-  const last = await t.post<ListPage<PostingListRecord>>('PersonRequestPageList', listFields({ PageSize: 50, PageIndex: 6 }))
+  const last = await t.post<ListPage<PostingListRecord>>(
+    'PersonRequestPageList',
+    listFields({ PageSize: 50, PageIndex: 6 }),
+  )
   assert.equal(last.Data.Rows.length, 50)
-  const after = await t.post<ListPage<PostingListRecord>>('PersonRequestPageList', listFields({ PageSize: 50, PageIndex: 7 }))
+  const after = await t.post<ListPage<PostingListRecord>>(
+    'PersonRequestPageList',
+    listFields({ PageSize: 50, PageIndex: 7 }),
+  )
   assert.equal(after.Data.Rows.length, 0)
-  const [company] = (await t.post<ListPage<CompanyListRecord>>('PersonRequestPageListByCom', companyListFields())).Data.Rows
+  const [company] = (await t.post<ListPage<CompanyListRecord>>('PersonRequestPageListByCom', companyListFields())).Data
+    .Rows
   assert.equal(company.PositionCount, 300)
 })

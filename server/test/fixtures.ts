@@ -54,7 +54,15 @@ export interface Fixtures {
   deliveries(): Promise<Delivery[]>
 }
 
-export function createFixtures({ storage, uploadDir, manifests }: { storage: StorageBase; uploadDir: string; manifests: Manifests }): Fixtures {
+export function createFixtures({
+  storage,
+  uploadDir,
+  manifests,
+}: {
+  storage: StorageBase
+  uploadDir: string
+  manifests: Manifests
+}): Fixtures {
   const tx = storage.transaction.bind(storage)
   const read = <R>(sql: string) =>
     storage.task(function* (q) {
@@ -63,7 +71,8 @@ export function createFixtures({ storage, uploadDir, manifests }: { storage: Sto
   return {
     clearListings: () =>
       tx(function* (q) {
-        for (const table of ['delivery', 'company_photo', 'company_extra', 'posting', 'company']) yield* q.run(`DELETE FROM ${table}`)
+        for (const table of ['delivery', 'company_photo', 'company_extra', 'posting', 'company'])
+          yield* q.run(`DELETE FROM ${table}`)
       }),
     company: (fields = {}) => tx((q) => insertCompany({ q, uploadDir }, { photoCount: 1, ...fields })),
     posting: (fields) => tx((q) => insertPosting({ q, uploadDir }, fields)),
@@ -74,9 +83,12 @@ export function createFixtures({ storage, uploadDir, manifests }: { storage: Sto
       else Object.assign(manifests[platform], patch)
     },
     manyPostings: (n) => tx((q) => bulkPostings({ q, uploadDir }, n)),
-    visits: () => read<Visit>('SELECT uuid, source, user_agent AS "userAgent", created_at AS "createdAt" FROM visit ORDER BY id'),
+    visits: () =>
+      read<Visit>('SELECT uuid, source, user_agent AS "userAgent", created_at AS "createdAt" FROM visit ORDER BY id'),
     deliveries: () =>
-      read<Delivery>('SELECT CAST(person_id AS TEXT) AS "personId", posting_id AS "postingId", created_at AS "createdAt" FROM delivery ORDER BY id'),
+      read<Delivery>(
+        'SELECT CAST(person_id AS TEXT) AS "personId", posting_id AS "postingId", created_at AS "createdAt" FROM delivery ORDER BY id',
+      ),
   }
 }
 

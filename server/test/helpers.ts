@@ -15,7 +15,11 @@ import { appFixtures } from './fixtures.js'
 export const DATABASE_URL = process.env.DATABASE_URL || undefined
 export const ENGINE = DATABASE_URL ? 'postgres' : 'sqlite'
 
-const schemaFor = (dataDir: string) => `test_${path.basename(dataDir).toLowerCase().replace(/[^a-z0-9]/g, '_')}`
+const schemaFor = (dataDir: string) =>
+  `test_${path
+    .basename(dataDir)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_')}`
 
 /** Runs one statement on the test database with a connection of its own. */
 async function admin(sql: string): Promise<void> {
@@ -120,7 +124,11 @@ function headerText(value: string | string[] | number | undefined): string | und
 }
 
 /** One request through inject: nothing decompresses or normalises the answer. */
-export async function inject(app: FastifyInstance, url: string, { method = 'GET', headers = {}, body }: RequestOptions = {}): Promise<Answer> {
+export async function inject(
+  app: FastifyInstance,
+  url: string,
+  { method = 'GET', headers = {}, body }: RequestOptions = {},
+): Promise<Answer> {
   const res = await app.inject({ method, url, headers, ...(body === undefined ? {} : { payload: body }) })
   const out: Record<string, string | undefined> = {}
   for (const [name, value] of Object.entries(res.headers)) out[name.toLowerCase()] = headerText(value)
@@ -140,7 +148,11 @@ async function harness(app: FastifyInstance, dataDir: string, server: RunningSer
     return { ...r, json: JSON.parse(r.text) as Reply<unknown> }
   }
   /** POST of fields (an object, or a body text as is); answers the envelope with `headers`. */
-  const post = async <T = unknown>(name: string, fields?: FieldValues | string, { token }: { token?: string | undefined } = {}): Promise<Reply<T>> => {
+  const post = async <T = unknown>(
+    name: string,
+    fields?: FieldValues | string,
+    { token }: { token?: string | undefined } = {},
+  ): Promise<Reply<T>> => {
     const body = typeof fields === 'string' ? fields : fields === undefined ? undefined : form(fields)
     const r = await raw(`/api/${name}`, body, token ? { Token: token } : {})
     return { ...(r.json as Reply<T>), status: r.status, headers: r.headers }
@@ -158,7 +170,20 @@ async function harness(app: FastifyInstance, dataDir: string, server: RunningSer
   const all = <R>(sql: string, params?: Params) => app.storage.query.all<R>(sql, params)
   const get = <R>(sql: string, params?: Params) => app.storage.query.get<R>(sql, params)
   const run = (sql: string, params?: Params) => app.storage.query.run(sql, params)
-  return { app, fixtures: appFixtures(app, dataDir), storage: app.storage, dataDir, request, raw, post, signIn, close, all, get, run }
+  return {
+    app,
+    fixtures: appFixtures(app, dataDir),
+    storage: app.storage,
+    dataDir,
+    request,
+    raw,
+    post,
+    signIn,
+    close,
+    all,
+    get,
+    run,
+  }
 }
 
 export async function start(opts: TestOptions & { listen: true }): Promise<Harness & { server: RunningServer }>

@@ -10,9 +10,10 @@ import crypto from 'node:crypto'
 import { start, tempDir, type TestOptions } from './helpers.js'
 import type { UpdateManifest } from '../routes/update.js'
 
-const FONT_LOCK = "window.__fontLock = 1"
+const FONT_LOCK = 'window.__fontLock = 1'
 const EARLY = 'window.__homeFiles=["/assets/Home-1.js"];fetch("/api/config",{method:"POST"})'
-const INDEX = `<!doctype html><html lang="zh-CN"><head><script>${FONT_LOCK}</script><script>${EARLY}</script>` +
+const INDEX =
+  `<!doctype html><html lang="zh-CN"><head><script>${FONT_LOCK}</script><script>${EARLY}</script>` +
   '<meta charset="utf-8"><title>Tovanel招聘</title><script type="module" src="/assets/index-1.js"></script></head><body><div id="app"></div></body></html>'
 
 const FORGED = 'evil.example'
@@ -37,13 +38,27 @@ interface Raw {
   body: string
 }
 
-function request(url: string, { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string | undefined } = {}): Promise<Raw> {
+function request(
+  url: string,
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: Record<string, string>; body?: string | undefined } = {},
+): Promise<Raw> {
   const lib = url.startsWith('https:') ? https : http
   return new Promise((resolve, reject) => {
     const req = lib.request(url, { method, headers, rejectUnauthorized: false }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, rawHeaders: res.rawHeaders.join('\n'), body: Buffer.concat(chunks).toString() }))
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          rawHeaders: res.rawHeaders.join('\n'),
+          body: Buffer.concat(chunks).toString(),
+        }),
+      )
     })
     req.on('error', reject)
     req.end(body)
@@ -74,12 +89,25 @@ test('a forged Host or forwarding header appears nowhere in any answer, on eithe
       for (const [method, p, body] of PAGES) {
         const r = await request(base + p, { method, headers: { ...FORGING, ...(body ? form : {}) }, body })
         assert.ok(r.status < 500, `${method} ${p}: ${r.status}`)
-        assert.ok(!r.rawHeaders.includes(FORGED) && !r.body.includes(FORGED), `${method} ${base}${p} repeats the forged host`)
+        assert.ok(
+          !r.rawHeaders.includes(FORGED) && !r.body.includes(FORGED),
+          `${method} ${base}${p} repeats the forged host`,
+        )
       }
       // and the addresses it writes are this server's own, in the scheme of the connection
-      const login = JSON.parse((await request(`${base}/api/PersonLoginUrl`, { method: 'POST', headers: { ...FORGING, ...form }, body: 'PlatformType=wechat&' })).body) as { Data: string }
+      const login = JSON.parse(
+        (
+          await request(`${base}/api/PersonLoginUrl`, {
+            method: 'POST',
+            headers: { ...FORGING, ...form },
+            body: 'PlatformType=wechat&',
+          })
+        ).body,
+      ) as { Data: string }
       assert.equal(login.Data, `${base}/demo/qr`)
-      const manifest = JSON.parse((await request(`${base}/job/ios/chcp.json`, { headers: FORGING })).body) as UpdateManifest
+      const manifest = JSON.parse(
+        (await request(`${base}/job/ios/chcp.json`, { headers: FORGING })).body,
+      ) as UpdateManifest
       assert.equal(manifest.content_url, `${base}/job/ios`)
     }
   } finally {
@@ -98,9 +126,15 @@ test('PUBLIC_URL is the address of every link the server writes; trustProxy lets
     try {
       const origin = expected ?? `https://127.0.0.1:${t.server.port}`
       const label = JSON.stringify(settings)
-      const login = await request(`${t.server.url}/api/PersonLoginUrl`, { method: 'POST', headers: { ...FORGING, ...form }, body: 'PlatformType=wechat&' })
+      const login = await request(`${t.server.url}/api/PersonLoginUrl`, {
+        method: 'POST',
+        headers: { ...FORGING, ...form },
+        body: 'PlatformType=wechat&',
+      })
       assert.equal((JSON.parse(login.body) as { Data: string }).Data, `${origin}/demo/qr`, label)
-      const manifest = JSON.parse((await request(`${t.server.url}/job/android/chcp.json`, { headers: FORGING })).body) as UpdateManifest
+      const manifest = JSON.parse(
+        (await request(`${t.server.url}/job/android/chcp.json`, { headers: FORGING })).body,
+      ) as UpdateManifest
       assert.equal(manifest.content_url, `${origin}/job/android`, label)
       const xml = (await request(`${t.server.url}/job/apk/version.xml`, { headers: FORGING })).body
       assert.ok(xml.includes(`<url>${origin}/app/dizuziruzere.apk</url>`), label)
@@ -114,7 +148,11 @@ test('PUBLIC_URL is the address of every link the server writes; trustProxy lets
 /** Directive name → its sources. */
 function directives(csp: string): Record<string, string[]> {
   return Object.fromEntries(
-    csp.split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...sources]) => [name, sources]),
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name, sources]),
   )
 }
 const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`
@@ -129,7 +167,8 @@ test('the start page and the QR page carry a CSP that admits exactly their inlin
       assert.deepEqual(csp['frame-ancestors'], ["'none'"], p)
       assert.deepEqual(csp['object-src'], ["'none'"], p)
       // the sign-in page frames the QR page at the address PersonLoginUrl answers
-      for (const origin of [t.server.url, t.server.httpsUrl ?? '']) assert.ok(csp['frame-src'].includes(origin), `${p}: frame-src ${origin}`)
+      for (const origin of [t.server.url, t.server.httpsUrl ?? ''])
+        assert.ok(csp['frame-src'].includes(origin), `${p}: frame-src ${origin}`)
       assert.equal(r.headers['x-content-type-options'], 'nosniff', p)
       assert.equal(r.headers['x-frame-options'], 'DENY', p)
     }

@@ -43,9 +43,17 @@ test('a NUL character is a format error on either engine and nothing is stored',
   const { token } = await t.signIn('nul-tester')
   for (const [label, name, body, signed] of NUL_CASES) {
     const r = await t.raw(`/api/${name}`, body, signed ? { Token: token } : {})
-    assert.deepEqual({ status: r.status, Code: r.json.Code, Message: r.json.Message }, { status: 200, ...NUL_ANSWER }, label)
+    assert.deepEqual(
+      { status: r.status, Code: r.json.Code, Message: r.json.Message },
+      { status: 200, ...NUL_ANSWER },
+      label,
+    )
   }
-  assert.equal((await t.get<{ n: number }>("SELECT COUNT(*) AS n FROM visit WHERE uuid LIKE 'nul%'"))?.n, 0, 'no visit stored')
+  assert.equal(
+    (await t.get<{ n: number }>("SELECT COUNT(*) AS n FROM visit WHERE uuid LIKE 'nul%'"))?.n,
+    0,
+    'no visit stored',
+  )
   assert.equal((await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM person'))?.n, 0, 'no résumé stored')
   // a literal backslash-u text is no NUL
   const fine = await t.post('PersonSave', { Model: JSON.stringify({ Name: '\\u0000' }) }, { token })
@@ -83,12 +91,19 @@ test('a path that does not decode: the envelope under /api/, a plain 400 elsewhe
     // neither the path nor the name in it (fastify's own answer names both)
     const path = line.split(' ')[1] ?? ''
     const name = (path.split('/').at(-1) ?? '').replace(/%.*/, '')
-    assert.ok(!r.body.includes(path) && (name === '' || !r.body.includes(name)), `${line}: path not echoed in ${r.body}`)
+    assert.ok(
+      !r.body.includes(path) && (name === '' || !r.body.includes(name)),
+      `${line}: path not echoed in ${r.body}`,
+    )
     if (kind === 'api') {
       assert.equal(r.status, 200, line)
       assert.deepEqual(JSON.parse(r.body), { Code: 0, Message: '请求格式错误', Data: null }, line)
     } else {
-      assert.deepEqual({ status: r.status, type: r.type, body: r.body }, { status: 400, type: 'text/plain; charset=utf-8', body: '400 Bad Request' }, line)
+      assert.deepEqual(
+        { status: r.status, type: r.type, body: r.body },
+        { status: 400, type: 'text/plain; charset=utf-8', body: '400 Bad Request' },
+        line,
+      )
     }
   }
 })
@@ -100,10 +115,14 @@ test('an identity keeps its newest sessions; older ones end', async () => {
   await sleep(1100)
   const later = []
   for (let i = 0; i < SESSIONS; i++) later.push(await t.signIn(code))
-  const valid = async ({ token }: { token: string }) => (await t.post('PersonSave', { Model: '{"Name":"x"}', PersonId: '' }, { token })).Code !== 6
+  const valid = async ({ token }: { token: string }) =>
+    (await t.post('PersonSave', { Model: '{"Name":"x"}', PersonId: '' }, { token })).Code !== 6
   assert.equal(await valid(first), false, 'the oldest session ended')
   for (const session of later) assert.equal(await valid(session), true, 'the newest ones stay')
-  const row = await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE u.open_id = ?', [demoOpenId(code)])
+  const row = await t.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE u.open_id = ?',
+    [demoOpenId(code)],
+  )
   assert.equal(row?.n, SESSIONS)
 })
 
@@ -111,13 +130,21 @@ test('an identity creates a bounded number of records and may still update them'
   const { token } = await t.signIn('staff-entry')
   const ids: string[] = []
   for (let i = 0; i < PERSONS; i++) {
-    const r = await t.post<{ PersonId: string }>('PersonSave', { Model: JSON.stringify({ Name: `录入${i}` }) }, { token })
+    const r = await t.post<{ PersonId: string }>(
+      'PersonSave',
+      { Model: JSON.stringify({ Name: `录入${i}` }) },
+      { token },
+    )
     assert.equal(r.Code, 1)
     ids.push(r.Data.PersonId)
   }
   const over = await t.post('PersonSave', { Model: JSON.stringify({ Name: '再录一个' }) }, { token })
   assert.deepEqual({ Code: over.Code, Message: over.Message }, { Code: 0, Message: '录入的简历已达上限' })
-  const update = await t.post('PersonSave', { Model: JSON.stringify({ Name: '改名', PersonId: ids[0] ?? '' }) }, { token })
+  const update = await t.post(
+    'PersonSave',
+    { Model: JSON.stringify({ Name: '改名', PersonId: ids[0] ?? '' }) },
+    { token },
+  )
   assert.equal(update.Code, 1)
 })
 
@@ -126,7 +153,8 @@ test('saves are limited per identity, across its sessions', async () => {
   const a2 = await t.signIn('eager-saver')
   const other = await t.signIn('calm-saver')
   const { Data } = await t.post<{ PersonId: string }>('PersonSave', { Model: '{"Name":"甲"}' }, { token: a1.token })
-  const save = (token: string) => t.post('PersonSave', { Model: JSON.stringify({ Name: '甲', PersonId: Data.PersonId }) }, { token })
+  const save = (token: string) =>
+    t.post('PersonSave', { Model: JSON.stringify({ Name: '甲', PersonId: Data.PersonId }) }, { token })
   const codes: number[] = []
   for (let i = 1; i < SAVES_PER_MINUTE + 2; i++) codes.push((await save(i % 2 ? a1.token : a2.token)).Code)
   // past the limit: code 101, the message the client shows
@@ -148,16 +176,37 @@ test("the sign-in callback's code is not logged", async () => {
 
 test('the bounds per identity hold exactly under concurrent sign-ins and saves', async () => {
   // a server of its own: many at once from one address and identity, past the budgets above
-  const wide = await start({ seed: false, sessionsPerIdentity: SESSIONS, personsPerIdentity: PERSONS, databasePoolSize: 10, rateLimits: { signIn: { max: 1000 }, save: { max: 1000 } } })
+  const wide = await start({
+    seed: false,
+    sessionsPerIdentity: SESSIONS,
+    personsPerIdentity: PERSONS,
+    databasePoolSize: 10,
+    rateLimits: { signIn: { max: 1000 }, save: { max: 1000 } },
+  })
   try {
     const code = 'crowd-of-devices'
     const signIns = await Promise.all(Array.from({ length: 40 }, () => wide.signIn(code)))
-    const sessions = await wide.get<{ n: number }>('SELECT COUNT(*) AS n FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE u.open_id = ?', [demoOpenId(code)])
+    const sessions = await wide.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM session s JOIN wechat_user u ON u.id = s.user_id WHERE u.open_id = ?',
+      [demoOpenId(code)],
+    )
     const { token } = signIns.at(-1) ?? { token: '' }
-    const saves = await Promise.all(Array.from({ length: 40 }, (_, i) => wide.post('PersonSave', { Model: JSON.stringify({ Name: `并发${i}` }) }, { token })))
-    const records = await wide.get<{ n: number }>('SELECT COUNT(*) AS n FROM person p JOIN wechat_user u ON u.id = p.owner_id WHERE u.open_id = ?', [demoOpenId(code)])
+    const saves = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        wide.post('PersonSave', { Model: JSON.stringify({ Name: `并发${i}` }) }, { token }),
+      ),
+    )
+    const records = await wide.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM person p JOIN wechat_user u ON u.id = p.owner_id WHERE u.open_id = ?',
+      [demoOpenId(code)],
+    )
     assert.deepEqual(
-      { sessions: sessions?.n, records: records?.n, saved: saves.filter((r) => r.Code === 1).length, full: saves.filter((r) => r.Message === '录入的简历已达上限').length },
+      {
+        sessions: sessions?.n,
+        records: records?.n,
+        saved: saves.filter((r) => r.Code === 1).length,
+        full: saves.filter((r) => r.Message === '录入的简历已达上限').length,
+      },
       { sessions: SESSIONS, records: PERSONS, saved: PERSONS, full: 40 - PERSONS },
     )
   } finally {

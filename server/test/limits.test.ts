@@ -12,12 +12,25 @@ test('a flood over the limit is answered with the envelope and stores nothing mo
   const t = await start({ seed: false, rateLimits: LIMITS })
   try {
     const cases: [string, string, (i: number) => FieldValues, number, () => Promise<number>][] = [
-      ['visit reports', 'PersonRequestPageTimes', (i) => ({ Uuid: `flood-${i}`, Source: 'flood' }), LIMITS.visits.max, async () => (await t.fixtures.visits()).length],
-      ['sign-ins with new codes', 'PersonLogin', (i) => ({ PlatformType: 'wechat', Code: `flood-${i}`, Source: '' }), LIMITS.signIn.max,
-        async () => (await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM session'))?.n ?? 0],
+      [
+        'visit reports',
+        'PersonRequestPageTimes',
+        (i) => ({ Uuid: `flood-${i}`, Source: 'flood' }),
+        LIMITS.visits.max,
+        async () => (await t.fixtures.visits()).length,
+      ],
+      [
+        'sign-ins with new codes',
+        'PersonLogin',
+        (i) => ({ PlatformType: 'wechat', Code: `flood-${i}`, Source: '' }),
+        LIMITS.signIn.max,
+        async () => (await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM session'))?.n ?? 0,
+      ],
     ]
     for (const [label, name, fields, max, stored] of cases) {
-      const answers = await Promise.all(Array.from({ length: max * 5 }, (_, i) => t.raw(`/api/${name}`, form(fields(i)))))
+      const answers = await Promise.all(
+        Array.from({ length: max * 5 }, (_, i) => t.raw(`/api/${name}`, form(fields(i)))),
+      )
       const accepted = answers.filter((a) => a.json.Code === 1)
       const refused = answers.filter((a) => a.json.Code !== 1)
       assert.equal(accepted.length, max, label)
@@ -48,9 +61,15 @@ test('expired sessions, identities left with nothing and old visits are purged o
     const kept = await t.signIn('purge-kept')
     await t.post('PersonSave', { Model: JSON.stringify({ Name: '留存' }) }, { token: withResume.token })
     const past = formatDate(daysFrom(new Date(), -1))
-    for (const { token } of [lapsed, withResume]) await t.run('UPDATE session SET expires_at = ? WHERE token_hash = ?', [past, hashToken(token)])
+    for (const { token } of [lapsed, withResume])
+      await t.run('UPDATE session SET expires_at = ? WHERE token_hash = ?', [past, hashToken(token)])
     const visit = (uuid: string, days: number) =>
-      t.run('INSERT INTO visit (uuid, source, user_agent, created_at) VALUES (?, ?, ?, ?)', [uuid, '', '', formatDate(daysFrom(new Date(), -days))])
+      t.run('INSERT INTO visit (uuid, source, user_agent, created_at) VALUES (?, ?, ?, ?)', [
+        uuid,
+        '',
+        '',
+        formatDate(daysFrom(new Date(), -days)),
+      ])
     await visit('old', 31)
     await visit('recent', 29)
 
@@ -61,8 +80,15 @@ test('expired sessions, identities left with nothing and old visits are purged o
       if (sessions === 1 && (await t.fixtures.visits()).length === 1) break
     }
     assert.equal(sessions, 1, 'only the live session stays')
-    assert.deepEqual((await t.fixtures.visits()).map((v) => v.uuid), ['recent'])
-    assert.equal((await t.post('PersonInfo', { PersonId: '999' }, { token: kept.token })).Code, 4, 'the live session still signs in')
+    assert.deepEqual(
+      (await t.fixtures.visits()).map((v) => v.uuid),
+      ['recent'],
+    )
+    assert.equal(
+      (await t.post('PersonInfo', { PersonId: '999' }, { token: kept.token })).Code,
+      4,
+      'the live session still signs in',
+    )
     assert.equal((await t.post('PersonInfo', { PersonId: '999' }, { token: lapsed.token })).Code, 6)
     const identities = (await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM wechat_user'))?.n
     assert.equal(identities, 2, 'the lapsed identity without a résumé is gone; the one with a résumé stays')

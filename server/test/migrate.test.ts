@@ -9,7 +9,8 @@ import { tempDir, childEnv, dropStorage, form } from './helpers.js'
 import { launchServer } from './services.js'
 
 const INDEX_JS = fileURLToPath(new URL('../index.js', import.meta.url))
-const migrate = (dataDir: string, env: NodeJS.ProcessEnv) => spawnSync(process.execPath, [INDEX_JS, 'migrate', '--data', dataDir], { env, encoding: 'utf8', timeout: 60_000 })
+const migrate = (dataDir: string, env: NodeJS.ProcessEnv) =>
+  spawnSync(process.execPath, [INDEX_JS, 'migrate', '--data', dataDir], { env, encoding: 'utf8', timeout: 60_000 })
 
 test('migrate runs the migrations once and exits; MIGRATE=0 instances need it first', async () => {
   const dataDir = tempDir()
@@ -20,7 +21,10 @@ test('migrate runs the migrations once and exits; MIGRATE=0 instances need it fi
     await assert.rejects(early.url, /server exited early/)
     const ended = await early.exited
     assert.equal(ended.code, 1)
-    assert.match(early.output(), /schema version 0, this server needs \d+: run `node server\/build\/index.js migrate` first/)
+    assert.match(
+      early.output(),
+      /schema version 0, this server needs \d+: run `node server\/build\/index.js migrate` first/,
+    )
 
     const first = migrate(dataDir, env)
     assert.equal(first.status, 0, first.stderr)

@@ -13,8 +13,17 @@ before(async () => {
 })
 after(() => t.close())
 
-const resume = (over: PersonRecord = {}) => ({ Name: '李娜', Gender: 2, IdCard: '330106199801012222', Contact: '13912345678', Address: 'Marrowen市滨江区江南路8号', HighestEducation: 4, ...over })
-const save = (token: string, record: PersonRecord) => t.post<{ PersonId: string }>('PersonSave', { Model: JSON.stringify(record) }, { token })
+const resume = (over: PersonRecord = {}) => ({
+  Name: '李娜',
+  Gender: 2,
+  IdCard: '330106199801012222',
+  Contact: '13912345678',
+  Address: 'Marrowen市滨江区江南路8号',
+  HighestEducation: 4,
+  ...over,
+})
+const save = (token: string, record: PersonRecord) =>
+  t.post<{ PersonId: string }>('PersonSave', { Model: JSON.stringify(record) }, { token })
 
 test('sign-in answers a random token in the token header, readable across origins', async () => {
   const r = await t.post('PersonLogin', { PlatformType: 'wechat', Code: 'code-one', Source: 'share' })
@@ -66,7 +75,11 @@ test('person calls without a valid token answer 6', async () => {
   const personId = await fx.person('owner-a')
   for (const token of [undefined, '', 'not-a-token', 'a'.repeat(64)]) {
     const opts = token === undefined ? {} : { token }
-    assert.equal((await t.post<PersonRecord>('PersonInfo', { PersonId: personId }, opts)).Code, 6, `PersonInfo ${token}`)
+    assert.equal(
+      (await t.post<PersonRecord>('PersonInfo', { PersonId: personId }, opts)).Code,
+      6,
+      `PersonInfo ${token}`,
+    )
     assert.equal((await t.post('PersonSave', { Model: JSON.stringify(resume()) }, opts)).Code, 6, `PersonSave ${token}`)
     assert.equal((await t.post('PersonSendResume', { Id: 1 }, opts)).Code, 6, `PersonSendResume ${token}`)
   }
@@ -89,7 +102,10 @@ test('save creates the résumé, sign-in then knows it, and info round-trips eve
   const reread = await t.post<PersonRecord>('PersonInfo', { PersonId: saved.Data.PersonId }, { token })
   assert.equal(reread.Data.Position, '行政专员')
   assert.equal(reread.Data.备注, '保留')
-  assert.equal((await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE id = ?', [saved.Data.PersonId]))?.n, 1)
+  assert.equal(
+    (await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM person WHERE id = ?', [saved.Data.PersonId]))?.n,
+    1,
+  )
 })
 
 test('another person’s résumé: 6 to read or change; an unknown one: 4', async () => {
@@ -98,11 +114,15 @@ test('another person’s résumé: 6 to read or change; an unknown one: 4', asyn
   assert.equal((await t.post<PersonRecord>('PersonInfo', { PersonId: other }, { token })).Code, 6)
   assert.equal((await save(token, resume({ Id: other }))).Code, 6)
   assert.equal((await save(token, resume({ PersonId: other }))).Code, 6)
-  for (const PersonId of ['999999', 'abc']) assert.equal((await t.post<PersonRecord>('PersonInfo', { PersonId }, { token })).Code, 4, PersonId)
+  for (const PersonId of ['999999', 'abc'])
+    assert.equal((await t.post<PersonRecord>('PersonInfo', { PersonId }, { token })).Code, 4, PersonId)
   assert.equal((await save(token, resume({ Id: '999999' }))).Code, 4)
   // the other record is untouched
   const owner = await t.signIn('someone-else')
-  assert.equal((await t.post<PersonRecord>('PersonInfo', { PersonId: other }, { token: owner.token })).Data.Name, '王强')
+  assert.equal(
+    (await t.post<PersonRecord>('PersonInfo', { PersonId: other }, { token: owner.token })).Data.Name,
+    '王强',
+  )
 })
 
 test('a record without an identifier is a new one; the first stays the person’s own', async () => {
@@ -131,9 +151,13 @@ test('delivery codes: 6 without résumé, 4 unknown, 5 expired, 1 delivered, 0 a
     [open, 1],
     [open, 0],
   ]
-  for (const [Id, code] of cases) assert.equal((await t.post('PersonSendResume', { Id }, { token })).Code, code, `Id ${Id}`)
+  for (const [Id, code] of cases)
+    assert.equal((await t.post('PersonSendResume', { Id }, { token })).Code, code, `Id ${Id}`)
   const mine = (await fx.deliveries()).filter((d) => d.personId === personId)
-  assert.deepEqual(mine.map((d) => d.postingId), [open])
+  assert.deepEqual(
+    mine.map((d) => d.postingId),
+    [open],
+  )
   // the résumé saved after sign-in counts at once
   assert.equal((await save(bare.token, resume())).Code, 1)
   assert.equal((await t.post('PersonSendResume', { Id: open }, { token: bare.token })).Code, 1)
@@ -143,14 +167,19 @@ test('visit reports are stored with source and user agent, token or not', async 
   const uuid = 'a'.repeat(40)
   const r = await fetch(`${t.server.url}/api/PersonRequestPageTimes`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'User-Agent': 'MicroMessenger-test', Token: 'whatever' },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'User-Agent': 'MicroMessenger-test',
+      Token: 'whatever',
+    },
     body: `Uuid=${uuid}&Source=a%20b%26c&`,
   }).then((res) => res.json() as Promise<{ Code: number }>)
   assert.equal(r.Code, 1)
   const visit = (await fx.visits()).at(-1)
   assert.ok(visit)
   assert.deepEqual([visit.uuid, visit.source, visit.userAgent], [uuid, 'a b&c', 'MicroMessenger-test'])
-  for (const Uuid of ['', 'x'.repeat(65)]) assert.equal((await t.post('PersonRequestPageTimes', { Uuid, Source: '' })).Code, 0)
+  for (const Uuid of ['', 'x'.repeat(65)])
+    assert.equal((await t.post('PersonRequestPageTimes', { Uuid, Source: '' })).Code, 0)
   assert.equal((await t.post('PersonRequestPageTimes', { Source: '' })).Code, 0)
 })
 
@@ -158,7 +187,11 @@ test('a saved résumé survives a restart on the same data directory', async () 
   const dataDir = tempDir()
   const first = await start({ dataDir, seed: false })
   const { token } = await first.signIn('returning')
-  const saved = await first.post<{ PersonId: string }>('PersonSave', { Model: JSON.stringify(resume({ Name: '回头客' })) }, { token })
+  const saved = await first.post<{ PersonId: string }>(
+    'PersonSave',
+    { Model: JSON.stringify(resume({ Name: '回头客' })) },
+    { token },
+  )
   await first.close({ keep: true })
 
   const second = await start({ dataDir, fresh: false, seed: false })

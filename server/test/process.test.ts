@@ -24,20 +24,27 @@ function openRequest(url: string) {
   const socket = net.connect(Number(port), '127.0.0.1')
   let received = ''
   socket.on('data', (c: Buffer) => (received += c.toString()))
-  const answered = new Promise<{ status: number; json: { Code: number; Data: { Rows: unknown[] } } }>((resolve, reject) => {
-    socket.on('error', reject)
-    socket.on('data', () => {
-      const split = received.indexOf('\r\n\r\n')
-      const length = Number(/content-length: (\d+)/i.exec(received)?.[1])
-      if (split > 0 && Buffer.byteLength(received.slice(split + 4)) >= length) {
-        socket.end()
-        resolve({ status: Number(received.split(' ')[1]), json: JSON.parse(received.slice(split + 4)) as { Code: number; Data: { Rows: unknown[] } } })
-      }
-    })
-  })
+  const answered = new Promise<{ status: number; json: { Code: number; Data: { Rows: unknown[] } } }>(
+    (resolve, reject) => {
+      socket.on('error', reject)
+      socket.on('data', () => {
+        const split = received.indexOf('\r\n\r\n')
+        const length = Number(/content-length: (\d+)/i.exec(received)?.[1])
+        if (split > 0 && Buffer.byteLength(received.slice(split + 4)) >= length) {
+          socket.end()
+          resolve({
+            status: Number(received.split(' ')[1]),
+            json: JSON.parse(received.slice(split + 4)) as { Code: number; Data: { Rows: unknown[] } },
+          })
+        }
+      })
+    },
+  )
   const opened = new Promise<void>((resolve) =>
     socket.once('connect', () => {
-      socket.write(`POST /api/PersonRequestPageList HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`)
+      socket.write(
+        `POST /api/PersonRequestPageList HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+      )
       socket.write(body.slice(0, 10))
       resolve()
     }),
@@ -58,11 +65,19 @@ test('request logs carry no token and no ID number', async () => {
   try {
     const url = await server.url
     const post = (name: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
-      fetch(`${url}/api/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers }, body: form(fields) })
+      fetch(`${url}/api/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+        body: form(fields),
+      })
     const login = await post('PersonLogin', { PlatformType: 'wechat', Code: 'log-test', Source: '' })
     const token = login.headers.get('token') ?? ''
     assert.ok(token)
-    await post('PersonSave', { Model: JSON.stringify({ Name: '日志', IdCard: ID_NUMBER, IDNumber: ID_NUMBER, 身份证: ID_NUMBER }) }, { Token: token })
+    await post(
+      'PersonSave',
+      { Model: JSON.stringify({ Name: '日志', IdCard: ID_NUMBER, IDNumber: ID_NUMBER, 身份证: ID_NUMBER }) },
+      { Token: token },
+    )
     await post('PersonInfo', { PersonId: '1' }, { Token: token })
     await fetch(`${url}/upload/logo/1.svg?Token=${token}`)
     await fetch(`${url}/nope?x=1&token=${token}`)
@@ -85,14 +100,19 @@ test('the start line names the database, and --log-lines logs one line per reque
   try {
     const url = await server.url
     const where = DATABASE_URL ? new URL(DATABASE_URL) : null
-    const expected = where ? `PostgreSQL ${where.hostname}:${where.port || '5432'}/${where.pathname.slice(1)}` : `SQLite ${path.join(dataDir, 'tovanel.sqlite')}`
+    const expected = where
+      ? `PostgreSQL ${where.hostname}:${where.port || '5432'}/${where.pathname.slice(1)}`
+      : `SQLite ${path.join(dataDir, 'tovanel.sqlite')}`
     assert.ok(server.output().includes(`running at ${url}/ on ${expected}`), server.output())
     if (where?.password) assert.ok(!server.output().includes(where.password), 'never the password')
     await fetch(`${url}/upload/logo/1.svg?Token=secret-token`)
     await fetch(`${url}/api/config`, { method: 'POST' })
     server.child.kill('SIGTERM')
     await server.exited
-    const lines = server.output().split('\n').filter((line) => /\b(GET|POST) \//.test(line))
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((line) => /\b(GET|POST) \//.test(line))
     assert.equal(lines.length, 2, server.output())
     assert.match(lines[0] ?? '', /GET \/upload\/logo\/1\.svg\?Token=\[redacted\] 200 \d+(\.\d+)? ms/)
     assert.match(lines[1] ?? '', /POST \/api\/config 200 \d+(\.\d+)? ms/)
@@ -106,12 +126,17 @@ test('the start line names the database, and --log-lines logs one line per reque
 
 test('the logger redacts ID numbers and tokens wherever a record or a request is logged', async () => {
   const lines: string[] = []
-  const app = Fastify({ logger: loggerOptions({ quiet: false, stream: { write: (line: string) => lines.push(line) } }) })
+  const app = Fastify({
+    logger: loggerOptions({ quiet: false, stream: { write: (line: string) => lines.push(line) } }),
+  })
   const record = { Name: '张三', IdCard: ID_NUMBER, IDNumber: ID_NUMBER, 身份证: ID_NUMBER }
   app.log.info(record, 'a record')
   app.log.info({ record }, 'a record inside')
   app.log.info({ body: { Model: { ...record } } }, 'a record two levels down')
-  app.log.info({ req: { method: 'GET', url: '/upload/a.svg?x=1&Token=abc123', headers: { token: 'abc123' } } }, 'a request')
+  app.log.info(
+    { req: { method: 'GET', url: '/upload/a.svg?x=1&Token=abc123', headers: { token: 'abc123' } } },
+    'a request',
+  )
   await app.close()
   assert.equal(lines.length, 4)
   for (const line of lines) {

@@ -8,7 +8,16 @@ test('the app and startServer carry no test fixtures, and the storage answers pr
   const t = await start({ listen: true, seed: false })
   try {
     assert.equal(t.app.hasDecorator('parts'), false)
-    assert.deepEqual(Object.keys(t.server).sort(), ['app', 'close', 'httpsUrl', 'metricsUrl', 'port', 'purgeExpired', 'storage', 'url'])
+    assert.deepEqual(Object.keys(t.server).sort(), [
+      'app',
+      'close',
+      'httpsUrl',
+      'metricsUrl',
+      'port',
+      'purgeExpired',
+      'storage',
+      'url',
+    ])
     const task = t.storage.task(function* (q) {
       return yield* q.get<{ n: number }>('SELECT COUNT(*) AS n FROM posting')
     })

@@ -10,7 +10,8 @@ import { inject, form, tempDir, listFields, companyListFields, ENGINE, type Fiel
 import { throwawayPostgres, sleep } from './services.js'
 import { buildApp } from '../app.js'
 
-const skip = ENGINE !== 'postgres' && 'needs PostgreSQL server programs: runs in the PostgreSQL stage (DATABASE_URL set)'
+const skip =
+  ENGINE !== 'postgres' && 'needs PostgreSQL server programs: runs in the PostgreSQL stage (DATABASE_URL set)'
 const MAX_LAG = 800
 
 let database: ReturnType<typeof throwawayPostgres> | undefined
@@ -19,11 +20,25 @@ let app: FastifyInstance | undefined
 before(async () => {
   if (skip) return
   database = throwawayPostgres()
-  app = await buildApp({ dataDir: tempDir(), fresh: true, databaseUrl: database.url, databaseQueryTimeout: 1000, databaseConnectTimeout: 1000 })
+  app = await buildApp({
+    dataDir: tempDir(),
+    fresh: true,
+    databaseUrl: database.url,
+    databaseQueryTimeout: 1000,
+    databaseConnectTimeout: 1000,
+  })
   await app.close()
   // the standby copies the seeded database, then follows it
   standby = database.standby()
-  app = await buildApp({ dataDir: tempDir(), databaseUrl: database.url, databaseReadUrl: standby.url, databaseReadMaxLag: MAX_LAG, databaseQueryTimeout: 1000, databaseConnectTimeout: 1000, metricsPort: 0 })
+  app = await buildApp({
+    dataDir: tempDir(),
+    databaseUrl: database.url,
+    databaseReadUrl: standby.url,
+    databaseReadMaxLag: MAX_LAG,
+    databaseQueryTimeout: 1000,
+    databaseConnectTimeout: 1000,
+    metricsPort: 0,
+  })
 })
 after(async () => {
   await app?.close()
@@ -37,7 +52,11 @@ const storage = () => {
 }
 async function post<T = unknown>(name: string, fields: FieldValues = {}, token?: string) {
   assert.ok(app)
-  const r = await inject(app, `/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { Token: token } : {}) }, body: form(fields) })
+  const r = await inject(app, `/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { Token: token } : {}) },
+    body: form(fields),
+  })
   return { ...(JSON.parse(r.text) as { Code: number; Message: string; Data: T }), token: r.headers.token }
 }
 /** Statements run on each server while `action` runs. */
@@ -76,30 +95,34 @@ const onStandby = async (sql: string) => {
   }
 }
 
-test('the reads that are the same for everyone go to the standby; a person and writes stay on the primary', { skip }, async () => {
-  await until('the standby is in use', () => storage().replica()?.usable === true)
-  const reads = await counted(publicReads)
-  assert.deepEqual({ primary: reads.primary, onReplica: reads.replica >= 10 }, { primary: 0, onReplica: true })
+test(
+  'the reads that are the same for everyone go to the standby; a person and writes stay on the primary',
+  { skip },
+  async () => {
+    await until('the standby is in use', () => storage().replica()?.usable === true)
+    const reads = await counted(publicReads)
+    assert.deepEqual({ primary: reads.primary, onReplica: reads.replica >= 10 }, { primary: 0, onReplica: true })
 
-  const person = await counted(async () => {
-    const signIn = await post('PersonLogin', { PlatformType: 'wechat', Code: 'replica-reader', Source: 'test' })
-    const token = String(signIn.token)
-    const saved = await post<{ PersonId: string }>('PersonSave', { Model: JSON.stringify({ Name: '刚保存' }) }, token)
-    // read right after the write: the standby may not have it yet, the primary has
-    const info = await post<{ Name: string }>('PersonInfo', { PersonId: saved.Data.PersonId }, token)
-    assert.equal(info.Data.Name, '刚保存')
-    assert.equal((await post('PersonSendResume', { Id: 1 }, token)).Code, 1)
-    assert.equal((await post('PersonRequestPageTimes', { Uuid: 'replica-visit' })).Code, 1)
-  })
-  assert.deepEqual({ replica: person.replica, onPrimary: person.primary > 5 }, { replica: 0, onPrimary: true })
+    const person = await counted(async () => {
+      const signIn = await post('PersonLogin', { PlatformType: 'wechat', Code: 'replica-reader', Source: 'test' })
+      const token = String(signIn.token)
+      const saved = await post<{ PersonId: string }>('PersonSave', { Model: JSON.stringify({ Name: '刚保存' }) }, token)
+      // read right after the write: the standby may not have it yet, the primary has
+      const info = await post<{ Name: string }>('PersonInfo', { PersonId: saved.Data.PersonId }, token)
+      assert.equal(info.Data.Name, '刚保存')
+      assert.equal((await post('PersonSendResume', { Id: 1 }, token)).Code, 1)
+      assert.equal((await post('PersonRequestPageTimes', { Uuid: 'replica-visit' })).Code, 1)
+    })
+    assert.deepEqual({ replica: person.replica, onPrimary: person.primary > 5 }, { replica: 0, onPrimary: true })
 
-  // the operator sees the split and the lag in the figures
-  assert.ok(app)
-  const text = await (await fetch(app.metricsUrl())).text()
-  const { replica } = storage().statements()
-  assert.match(text, new RegExp(`^db_statements\\{server="replica"\\} ${replica}$`, 'm'))
-  assert.match(text, /^db_replica_lag_seconds \d+(\.\d+)?(e-\d+)?$/m)
-})
+    // the operator sees the split and the lag in the figures
+    assert.ok(app)
+    const text = await (await fetch(app.metricsUrl())).text()
+    const { replica } = storage().statements()
+    assert.match(text, new RegExp(`^db_statements\\{server="replica"\\} ${replica}$`, 'm'))
+    assert.match(text, /^db_replica_lag_seconds \d+(\.\d+)?(e-\d+)?$/m)
+  },
+)
 
 test('a standby lagging past the bound hands the reads to the primary, and gets them back', { skip }, async () => {
   await until('the standby is in use', () => storage().replica()?.usable === true)

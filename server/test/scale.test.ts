@@ -4,7 +4,15 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import pg from 'pg'
-import { start, listFields, companyListFields, DATABASE_URL, ENGINE, type Harness, type FieldValues } from './helpers.js'
+import {
+  start,
+  listFields,
+  companyListFields,
+  DATABASE_URL,
+  ENGINE,
+  type Harness,
+  type FieldValues,
+} from './helpers.js'
 import { scaleDemoData } from './scale.js'
 import { formatDate, daysFrom } from '../time.js'
 import { hashToken } from '../persons.js'
@@ -25,7 +33,10 @@ async function statements(s: Harness, action: () => Promise<unknown>): Promise<p
   const pool = s.storage.pool
   const seen: pg.QueryConfig[] = []
   const query = pool.query.bind(pool) as (config: unknown) => Promise<unknown>
-  const tap = (config: unknown) => (typeof config === 'object' && config && 'text' in config && seen.push(config as pg.QueryConfig), query(config))
+  const tap = (config: unknown) => (
+    typeof config === 'object' && config && 'text' in config && seen.push(config as pg.QueryConfig),
+    query(config)
+  )
   Object.assign(pool, { query: tap })
   try {
     await action()
@@ -41,7 +52,7 @@ const LISTS: [string, string, FieldValues][] = [
   ['a two-character keyword', 'PersonRequestPageList', listFields({ Keyword: '物流' })],
   ['a one-character keyword', 'PersonRequestPageList', listFields({ Keyword: '厨' })],
   ['a Latin keyword in other case', 'PersonRequestPageList', listFields({ Keyword: 'MARROWEN恒' })],
-  ['one company\'s postings', 'PersonRequestPageList', listFields({ CompanyId: 7 })],
+  ["one company's postings", 'PersonRequestPageList', listFields({ CompanyId: 7 })],
   ['the company list', 'PersonRequestPageListByCom', companyListFields()],
   ['a company keyword', 'PersonRequestPageListByCom', companyListFields({ Keyword: '物流' })],
 ]
@@ -57,7 +68,10 @@ test('at 100 times the demo data no list reads the posting or company table whol
       assert.ok((answer?.Data.Total ?? 0) > 0, `${label} finds rows`)
       assert.ok(ran.length >= 2)
       for (const config of ran) {
-        const plan = await s.storage.query.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${config.text}`, (config.values ?? []) as unknown[])
+        const plan = await s.storage.query.all<{ 'QUERY PLAN': string }>(
+          `EXPLAIN ${config.text}`,
+          (config.values ?? []) as unknown[],
+        )
         const text = plan.map((r) => r['QUERY PLAN']).join('\n')
         assert.doesNotMatch(text, /Seq Scan on (posting|company)\b/, `${label}:\n${config.text}\n${text}`)
       }
@@ -67,7 +81,13 @@ test('at 100 times the demo data no list reads the posting or company table whol
 
 test('the keyword search follows a company that changes its name', { skip }, async () => {
   assert.ok(t)
-  const find = async (Keyword: string) => (await t?.post<{ Total: number; Rows: { CompanyName: string }[] }>('PersonRequestPageList', listFields({ Keyword })))?.Data
+  const find = async (Keyword: string) =>
+    (
+      await t?.post<{ Total: number; Rows: { CompanyName: string }[] }>(
+        'PersonRequestPageList',
+        listFields({ Keyword }),
+      )
+    )?.Data
   const before = await find('Vexaltu')
   assert.equal(before?.Total, 0)
   await t.run("UPDATE company SET name = 'Vexaltu新材料有限公司' WHERE id = 3")
@@ -79,7 +99,10 @@ test('the keyword search follows a company that changes its name', { skip }, asy
 test('of instances purging at once one purges, the others skip it', { skip }, async () => {
   assert.ok(t)
   const { token } = await t.signIn('purge-turn')
-  await t.run('UPDATE session SET expires_at = ? WHERE token_hash = ?', [formatDate(daysFrom(new Date(), -1)), hashToken(token)])
+  await t.run('UPDATE session SET expires_at = ? WHERE token_hash = ?', [
+    formatDate(daysFrom(new Date(), -1)),
+    hashToken(token),
+  ])
   const before = { sessionsBefore: formatDate(new Date()), visitsBefore: '2000-01-01 00:00:00' }
   // another instance in the middle of its purge holds the turn
   const other = new pg.Client({ connectionString: DATABASE_URL })

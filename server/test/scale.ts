@@ -3,7 +3,10 @@
 // its postings, in a few set-based statements (seconds, not a row per round trip).
 import type { AsyncQueries } from '../storage/index.js'
 
-export async function scaleDemoData(query: AsyncQueries, factor: number): Promise<{ companies: number; postings: number }> {
+export async function scaleDemoData(
+  query: AsyncQueries,
+  factor: number,
+): Promise<{ companies: number; postings: number }> {
   const copies = factor - 1
   if (copies > 0) {
     await query.run(

@@ -7,11 +7,36 @@ import type { RecruitConfig, TreeEntry } from '../dictionaries.js'
 import type { CompanyListRecord, CompanyProfile, ListPage, PostingDetail, PostingListRecord } from '../listings.js'
 
 const POSTING_ROW_FIELDS = [
-  'Id', 'TopSort', 'Name', 'CompanyName', 'SalaryMin', 'SalaryMax', 'Number', 'HighestEducation', 'MajorType',
-  'MajorTypeStr', 'AgeMin', 'AgeMax', 'IsSocialSecurity', 'IsAccidentInsurance', 'IsFund', 'Contact', 'Phone',
-  'Address', 'Memo',
+  'Id',
+  'TopSort',
+  'Name',
+  'CompanyName',
+  'SalaryMin',
+  'SalaryMax',
+  'Number',
+  'HighestEducation',
+  'MajorType',
+  'MajorTypeStr',
+  'AgeMin',
+  'AgeMax',
+  'IsSocialSecurity',
+  'IsAccidentInsurance',
+  'IsFund',
+  'Contact',
+  'Phone',
+  'Address',
+  'Memo',
 ].sort()
-const COMPANY_ROW_FIELDS = ['CompanyId', 'CompanyName', 'Logo', 'IndustryType', 'PersonCount', 'PositionCount', 'StaffSize', 'StructureType'].sort()
+const COMPANY_ROW_FIELDS = [
+  'CompanyId',
+  'CompanyName',
+  'Logo',
+  'IndustryType',
+  'PersonCount',
+  'PositionCount',
+  'StaffSize',
+  'StructureType',
+].sort()
 const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 let t: Harness
@@ -21,7 +46,11 @@ before(async () => {
 after(() => t.close())
 
 /** Every row of a list, page by page with the largest page size. */
-async function allRows<R>(name: string, fields: FieldValues, server: Harness = t): Promise<{ rows: R[]; total: number }> {
+async function allRows<R>(
+  name: string,
+  fields: FieldValues,
+  server: Harness = t,
+): Promise<{ rows: R[]; total: number }> {
   const rows: R[] = []
   for (let page = 1; ; page++) {
     const r = await server.post<ListPage<R>>(name, { ...fields, PageIndex: page, PageSize: 50 })
@@ -55,7 +84,11 @@ test('config answers the five dictionaries in their shapes', async () => {
   walk(c.IndustryTypeList, '', 1)
   walk(c.MajorTypeList, '', 1)
   assert.ok(c.IndustryTypeList.every((n) => n.Child.length > 0 && n.Child.every((s) => s.Child.length === 0)))
-  assert.ok(c.MajorTypeList.every((n) => n.Child.every((s) => s.Child.length > 0 && s.Child.every((l) => l.Child.length === 0))))
+  assert.ok(
+    c.MajorTypeList.every((n) =>
+      n.Child.every((s) => s.Child.length > 0 && s.Child.every((l) => l.Child.length === 0)),
+    ),
+  )
 })
 
 test('config is answered to a POST without body or content type', async () => {
@@ -98,7 +131,12 @@ test('list rows carry exactly the record fields with their types', async () => {
 
 test('postings list pinned ones first, then the newest', async () => {
   const { rows } = await allRows<PostingListRecord>('PersonRequestPageList', listFields())
-  const created = new Map((await t.all<{ id: number; create_date: string }>('SELECT id, create_date FROM posting')).map((p) => [p.id, p.create_date]))
+  const created = new Map(
+    (await t.all<{ id: number; create_date: string }>('SELECT id, create_date FROM posting')).map((p) => [
+      p.id,
+      p.create_date,
+    ]),
+  )
   const keys = rows.map((r) => [r.TopSort, created.get(r.Id) ?? ''] as const)
   for (let i = 1; i < keys.length; i++) {
     const [prevTop, prevDate] = keys[i - 1] ?? [0, '']
@@ -111,7 +149,10 @@ test('paging of the 25-posting company ends with a short page', async () => {
   const sizes = []
   const ids = new Set()
   for (const page of [1, 2, 3, 4]) {
-    const r = await t.post<ListPage<PostingListRecord>>('PersonRequestPageList', listFields({ PageIndex: page, CompanyId: PAGING_COMPANY_ID }))
+    const r = await t.post<ListPage<PostingListRecord>>(
+      'PersonRequestPageList',
+      listFields({ PageIndex: page, CompanyId: PAGING_COMPANY_ID }),
+    )
     assert.equal(r.Data.Total, 25)
     sizes.push(r.Data.Rows.length)
     r.Data.Rows.forEach((row) => ids.add(row.Id))
@@ -123,10 +164,13 @@ test('paging of the 25-posting company ends with a short page', async () => {
 })
 
 test('posting detail: PostingRow fields without TopSort, plus CreateDate', async () => {
-  const [row] = (await t.post<ListPage<PostingListRecord>>('PersonRequestPageList', listFields({ PageSize: 1 }))).Data.Rows
+  const [row] = (await t.post<ListPage<PostingListRecord>>('PersonRequestPageList', listFields({ PageSize: 1 }))).Data
+    .Rows
   const r = await t.post<PostingDetail>('PersonRequestInfo', { Id: row.Id })
   assert.equal(r.Code, 1)
-  const expected = POSTING_ROW_FIELDS.filter((f) => f !== 'TopSort').concat('CreateDate').sort()
+  const expected = POSTING_ROW_FIELDS.filter((f) => f !== 'TopSort')
+    .concat('CreateDate')
+    .sort()
   assert.deepEqual(Object.keys(r.Data).sort(), expected)
   assert.match(r.Data.CreateDate, DATE)
   const { TopSort, ...rest } = row
@@ -138,7 +182,15 @@ test('company profile with extra record, photos and registration facts', async (
   assert.equal(r.Code, 1)
   const { Company, CompanyInfoExtra, PositionCount } = r.Data
   assert.ok(CompanyInfoExtra)
-  assert.deepEqual(Object.keys(Company).sort(), ['BusinessScope', 'IndustryType', 'LegalPerson', 'Name', 'OfficeAddress', 'RegisterDate', 'RegisteredCapital'])
+  assert.deepEqual(Object.keys(Company).sort(), [
+    'BusinessScope',
+    'IndustryType',
+    'LegalPerson',
+    'Name',
+    'OfficeAddress',
+    'RegisterDate',
+    'RegisteredCapital',
+  ])
   assert.deepEqual(Object.keys(CompanyInfoExtra).sort(), ['Attach', 'Logo', 'Memo', 'StaffSize', 'StructureType'])
   assert.match(Company.RegisterDate, DATE)
   assert.equal(typeof Company.RegisteredCapital, 'number')
@@ -158,7 +210,10 @@ test('company profile with extra record, photos and registration facts', async (
 test('company lookup by full name finds that company first', async () => {
   const names = await t.all<{ id: number; name: string }>('SELECT id, name FROM company ORDER BY id DESC LIMIT 3')
   for (const { id, name } of names) {
-    const r = await t.post<ListPage<CompanyListRecord>>('PersonRequestPageListByCom', companyListFields({ PageSize: 1, Keyword: name }))
+    const r = await t.post<ListPage<CompanyListRecord>>(
+      'PersonRequestPageListByCom',
+      companyListFields({ PageSize: 1, Keyword: name }),
+    )
     assert.equal(r.Data.Rows[0]?.CompanyId, String(id))
   }
 })
@@ -178,24 +233,38 @@ test('a fresh start builds the same data set again', async () => {
   }
 })
 
-test('the seed and the answers on it are the same on SQLite and PostgreSQL', { skip: ENGINE === 'sqlite' && 'runs with DATABASE_URL' }, async () => {
-  const lite = await start({ databaseUrl: undefined, databaseSchema: undefined })
-  try {
-    assert.equal(lite.storage.engine, 'sqlite')
-    assert.deepEqual(await snapshot(lite), await snapshot(t))
-    assert.deepEqual((await lite.post('config')).Data, (await t.post('config')).Data)
-    const byId = (rows: PostingListRecord[]) => [...rows].sort((a, b) => a.Id - b.Id)
-    const [mine, theirs] = await Promise.all([t, lite].map((s) => allRows<PostingListRecord>('PersonRequestPageList', listFields(), s)))
-    assert.ok(mine && theirs)
-    assert.deepEqual(byId(mine.rows), byId(theirs.rows))
-    for (const fields of [companyListFields(), companyListFields({ Keyword: 'marrowen', Salary: 8000, Education: 4 })]) {
-      const [a, b] = await Promise.all([t, lite].map((s) => allRows<CompanyListRecord>('PersonRequestPageListByCom', fields, s)))
-      assert.deepEqual(a, b)
+test(
+  'the seed and the answers on it are the same on SQLite and PostgreSQL',
+  { skip: ENGINE === 'sqlite' && 'runs with DATABASE_URL' },
+  async () => {
+    const lite = await start({ databaseUrl: undefined, databaseSchema: undefined })
+    try {
+      assert.equal(lite.storage.engine, 'sqlite')
+      assert.deepEqual(await snapshot(lite), await snapshot(t))
+      assert.deepEqual((await lite.post('config')).Data, (await t.post('config')).Data)
+      const byId = (rows: PostingListRecord[]) => [...rows].sort((a, b) => a.Id - b.Id)
+      const [mine, theirs] = await Promise.all(
+        [t, lite].map((s) => allRows<PostingListRecord>('PersonRequestPageList', listFields(), s)),
+      )
+      assert.ok(mine && theirs)
+      assert.deepEqual(byId(mine.rows), byId(theirs.rows))
+      for (const fields of [
+        companyListFields(),
+        companyListFields({ Keyword: 'marrowen', Salary: 8000, Education: 4 }),
+      ]) {
+        const [a, b] = await Promise.all(
+          [t, lite].map((s) => allRows<CompanyListRecord>('PersonRequestPageListByCom', fields, s)),
+        )
+        assert.deepEqual(a, b)
+      }
+      for (const CompanyId of ['1', '40', '47']) {
+        assert.deepEqual(
+          (await t.post<CompanyProfile>('CompanyProfile', { CompanyId })).Data,
+          (await lite.post('CompanyProfile', { CompanyId })).Data,
+        )
+      }
+    } finally {
+      await lite.close()
     }
-    for (const CompanyId of ['1', '40', '47']) {
-      assert.deepEqual((await t.post<CompanyProfile>('CompanyProfile', { CompanyId })).Data, (await lite.post('CompanyProfile', { CompanyId })).Data)
-    }
-  } finally {
-    await lite.close()
-  }
-})
+  },
+)

@@ -27,7 +27,9 @@ export function launchServer(args: string[], env: NodeJS.ProcessEnv): Launched {
   let output = ''
   child.stdout.on('data', (c: Buffer) => (output += c.toString()))
   child.stderr.on('data', (c: Buffer) => (output += c.toString()))
-  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
+  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  )
   const url = new Promise<string>((resolve, reject) => {
     const check = () => {
       const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
@@ -72,7 +74,10 @@ export type Fault = 'fast' | 'immediate' | 'kill' | 'pause'
  * starts it again or lets it go on.
  */
 export function throwawayPostgres() {
-  const out = execFileSync('bash', [POSTGRES_TEMP, 'start'], { encoding: 'utf8', env: { ...process.env, POSTGRES_OPTIONS: '-c fsync=off' } })
+  const out = execFileSync('bash', [POSTGRES_TEMP, 'start'], {
+    encoding: 'utf8',
+    env: { ...process.env, POSTGRES_OPTIONS: '-c fsync=off' },
+  })
   const value = (name: string) => new RegExp(`^${name}='([^']*)'`, 'm').exec(out)?.[1] ?? ''
   const url = value('DATABASE_URL')
   const dir = value('POSTGRES_TEMP_DIR')
@@ -157,7 +162,8 @@ async function listening(port: number, child: Spawned, failure: () => string) {
       socket.on('error', () => resolve(false))
     })
     if (up) return
-    if (Date.now() > until || child.exitCode !== null || child.spawnError) throw new Error(child.spawnError?.message ?? failure())
+    if (Date.now() > until || child.exitCode !== null || child.spawnError)
+      throw new Error(child.spawnError?.message ?? failure())
     await sleep(50)
   }
 }
@@ -171,7 +177,11 @@ export async function throwawayRedis() {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-redis-'))
   const run = async () => {
-    const child: Spawned = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+    const child: Spawned = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      { stdio: 'ignore' },
+    )
     // not installed: say so rather than end the test process (Debian: apt-get install redis-server)
     child.once('error', (err) => (child.spawnError = err))
     await listening(port, child, () => 'redis-server did not start')
@@ -179,7 +189,8 @@ export async function throwawayRedis() {
   }
   let child = await run()
   let paused = false
-  const exited = (c: ChildProcess) => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((resolve) => c.once('exit', resolve)))
+  const exited = (c: ChildProcess) =>
+    c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((resolve) => c.once('exit', resolve))
   async function fault(kind: 'kill' | 'pause') {
     if (kind === 'pause') {
       paused = true
@@ -219,7 +230,10 @@ export async function relay(port: number, host = '127.0.0.1') {
         const upstream = net.connect(port, host)
         const pair: net.Socket[] = [client, upstream]
         pairs.add(pair)
-        for (const [a, b] of [[client, upstream], [upstream, client]] as [net.Socket, net.Socket][]) {
+        for (const [a, b] of [
+          [client, upstream],
+          [upstream, client],
+        ] as [net.Socket, net.Socket][]) {
           a.pipe(b)
           a.on('error', () => b.destroy())
           a.on('close', () => (b.destroy(), pairs.delete(pair)))
@@ -230,16 +244,18 @@ export async function relay(port: number, host = '127.0.0.1') {
   await listen()
   return {
     port: own,
-    cut: () => new Promise<void>((resolve) => {
-      server?.close(() => resolve())
-      for (const pair of pairs) for (const s of pair) s.resetAndDestroy()
-    }),
+    cut: () =>
+      new Promise<void>((resolve) => {
+        server?.close(() => resolve())
+        for (const pair of pairs) for (const s of pair) s.resetAndDestroy()
+      }),
     mend: listen,
-    stop: () => new Promise<void>((resolve) => {
-      for (const pair of pairs) for (const s of pair) s.destroy()
-      if (server?.listening) server.close(() => resolve())
-      else resolve()
-    }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const pair of pairs) for (const s of pair) s.destroy()
+        if (server?.listening) server.close(() => resolve())
+        else resolve()
+      }),
   }
 }
 
@@ -304,7 +320,11 @@ ${UNAVAILABLE_LOCATION.map((line) => `    ${line}`).join('\n')}
 `,
   )
   const nginx = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx'
-  const child: Spawned = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log'), '-g', 'daemon off;'], { stdio: 'ignore' })
+  const child: Spawned = spawn(
+    nginx,
+    ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log'), '-g', 'daemon off;'],
+    { stdio: 'ignore' },
+  )
   child.once('error', (err) => (child.spawnError = err))
   await listening(port, child, () => `nginx did not start: ${fs.readFileSync(path.join(dir, 'error.log'), 'utf8')}`)
   const stop = async () => {
@@ -351,7 +371,8 @@ pidfile = ${dir}/pgbouncer.pid
   const program = fs.existsSync('/usr/sbin/pgbouncer') ? '/usr/sbin/pgbouncer' : 'pgbouncer'
   const child: Spawned = spawn(program, [...asUser, path.join(dir, 'pgbouncer.ini')], { stdio: 'ignore' })
   child.once('error', (err) => (child.spawnError = err))
-  const log = () => (fs.existsSync(path.join(dir, 'pgbouncer.log')) ? fs.readFileSync(path.join(dir, 'pgbouncer.log'), 'utf8') : '')
+  const log = () =>
+    fs.existsSync(path.join(dir, 'pgbouncer.log')) ? fs.readFileSync(path.join(dir, 'pgbouncer.log'), 'utf8') : ''
   await listening(port, child, () => `pgbouncer did not start: ${log()}`)
   const url = new URL(databaseUrl)
   url.port = String(port)

@@ -15,7 +15,15 @@ before(async () => {
   redis = await throwawayRedis()
   const url = redis.url
   // trustProxy: the tests pick the client address with X-Forwarded-For
-  const instance = (log: string[]) => start({ seed: false, rateLimits: LIMITS, redisUrl: url, trustProxy: 1, quiet: false, logStream: { write: (line: string) => void log.push(line) } })
+  const instance = (log: string[]) =>
+    start({
+      seed: false,
+      rateLimits: LIMITS,
+      redisUrl: url,
+      trustProxy: 1,
+      quiet: false,
+      logStream: { write: (line: string) => void log.push(line) },
+    })
   instances = [await instance(logs[0] ?? []), await instance(logs[1] ?? [])]
 })
 after(async () => {
@@ -44,7 +52,11 @@ async function visits(address: string, count: number, on: number[]) {
   let slowest = 0
   for (let i = 0; i < count; i++) {
     const began = Date.now()
-    const r = await (instances[on[i % on.length] ?? 0] as Harness).raw('/api/PersonRequestPageTimes', `Uuid=${address}-${i}&Source=away&`, { 'X-Forwarded-For': address })
+    const r = await (instances[on[i % on.length] ?? 0] as Harness).raw(
+      '/api/PersonRequestPageTimes',
+      `Uuid=${address}-${i}&Source=away&`,
+      { 'X-Forwarded-For': address },
+    )
     slowest = Math.max(slowest, Date.now() - began)
     codes.push(r.json.Code)
   }
@@ -68,12 +80,20 @@ test('with Redis killed or paused each instance counts in its own memory at once
     const recovering = Date.now()
     await redis?.recover()
     // every instance that saw it go says it is back
-    while (logs.some((log, i) => said(log, AWAY) - (before[i]?.away ?? 0) > said(log, BACK) - (before[i]?.back ?? 0)) && Date.now() - recovering < 8000) await sleep(50)
+    while (
+      logs.some((log, i) => said(log, AWAY) - (before[i]?.away ?? 0) > said(log, BACK) - (before[i]?.back ?? 0)) &&
+      Date.now() - recovering < 8000
+    )
+      await sleep(50)
     const backAfter = Date.now() - recovering
     assert.ok(backAfter < 5000, `${kind}: back after ${backAfter} ms`)
     assert.equal(said(logs[0] ?? [], BACK) - (before[0]?.back ?? 0), 1, `${kind}: one line when back`)
     const shared = await visits(`198.51.100.${n + 100}`, max * 2, [0, 1])
-    assert.deepEqual(shared.codes, [...Array(max).fill(1), ...Array(max).fill(101)], `${kind}: one budget for both again`)
+    assert.deepEqual(
+      shared.codes,
+      [...Array(max).fill(1), ...Array(max).fill(101)],
+      `${kind}: one budget for both again`,
+    )
   }
 })
 
@@ -81,7 +101,13 @@ test('with Redis stopped, requests are answered', async () => {
   await redis?.stop()
   const began = Date.now()
   const answers: { Code: number }[] = []
-  for (let i = 0; i < 4; i++) answers.push(await (instances[i % 2] as Harness).post('PersonRequestPageTimes', { Uuid: `lapse-${i}`, Source: 'lapse' }))
-  assert.deepEqual(answers.map((a) => a.Code), [1, 1, 1, 1])
+  for (let i = 0; i < 4; i++)
+    answers.push(
+      await (instances[i % 2] as Harness).post('PersonRequestPageTimes', { Uuid: `lapse-${i}`, Source: 'lapse' }),
+    )
+  assert.deepEqual(
+    answers.map((a) => a.Code),
+    [1, 1, 1, 1],
+  )
   assert.ok(Date.now() - began < 4 * 1500, `answered in ${Date.now() - began} ms`)
 })

@@ -17,7 +17,14 @@ const KEEP_ALIVE_BUFFER = 1000
 
 let t: Listening
 before(async () => {
-  t = await start({ listen: true, tls: true, seed: false, headersTimeout: HEADERS_TIMEOUT, requestTimeout: REQUEST_TIMEOUT, keepAliveTimeout: KEEP_ALIVE_TIMEOUT })
+  t = await start({
+    listen: true,
+    tls: true,
+    seed: false,
+    headersTimeout: HEADERS_TIMEOUT,
+    requestTimeout: REQUEST_TIMEOUT,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT,
+  })
 })
 after(() => t.close())
 
@@ -58,14 +65,23 @@ function drip(socket: net.Socket, piece: string): void {
   socket.once('close', () => clearInterval(timer))
 }
 
-const trickle = (first: string, piece: string): Talk => (socket) => {
-  socket.write(first)
-  drip(socket, piece)
-}
+const trickle =
+  (first: string, piece: string): Talk =>
+  (socket) => {
+    socket.write(first)
+    drip(socket, piece)
+  }
 
 const SLOW_CLIENTS: [string, Talk, number][] = [
   ['headers one line at a time', trickle('GET / HTTP/1.1\r\nHost: a\r\n', 'X-Slow: 1\r\n'), HEADERS_TIMEOUT],
-  ['a body one byte at a time', trickle('POST /api/PersonRequestPageTimes HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n', 'a'), REQUEST_TIMEOUT],
+  [
+    'a body one byte at a time',
+    trickle(
+      'POST /api/PersonRequestPageTimes HTTP/1.1\r\nHost: a\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+      'a',
+    ),
+    REQUEST_TIMEOUT,
+  ],
   [
     'a second request on a kept-alive connection, one header line at a time',
     (socket) => {
@@ -92,7 +108,11 @@ test('slow clients are cut off within the time-outs on both schemes', async () =
 test('silent and stalled connections are closed after the header time-out', async () => {
   const cases: [string, () => net.Socket, Talk][] = [
     ['a TCP connection that says nothing', () => net.connect(t.server.port, '127.0.0.1'), () => {}],
-    ['a TLS handshake that stops after its first byte', () => net.connect(t.server.port, '127.0.0.1'), (s) => s.write(Buffer.from([0x16]))],
+    [
+      'a TLS handshake that stops after its first byte',
+      () => net.connect(t.server.port, '127.0.0.1'),
+      (s) => s.write(Buffer.from([0x16])),
+    ],
   ]
   for (const [label, open, talk] of cases) {
     const lived = await new Promise<number>((resolve, reject) => {

@@ -45,7 +45,11 @@ async function writer(dataDir: string, name: string, postings: number[]): Promis
 }
 
 if (process.env.TOVANEL_WRITER) {
-  const { dataDir, name, postings } = JSON.parse(process.env.TOVANEL_WRITER) as { dataDir: string; name: string; postings: number[] }
+  const { dataDir, name, postings } = JSON.parse(process.env.TOVANEL_WRITER) as {
+    dataDir: string
+    name: string
+    postings: number[]
+  }
   await writer(dataDir, name, postings)
 } else {
   test('two processes writing to one data directory lose no write', async () => {
@@ -53,30 +57,51 @@ if (process.env.TOVANEL_WRITER) {
     try {
       const { databaseUrl, databaseSchema } = await storageOptions(dataDir)
       const storage = await openStorage({ dataDir, databaseUrl, schema: databaseSchema, fresh: true })
-      const fixtures = createFixtures({ storage, uploadDir: `${dataDir}/upload`, manifests: { android: defaultManifest('android'), ios: defaultManifest('ios') } })
+      const fixtures = createFixtures({
+        storage,
+        uploadDir: `${dataDir}/upload`,
+        manifests: { android: defaultManifest('android'), ios: defaultManifest('ios') },
+      })
       const company = await fixtures.company({ Name: 'Marrowen并发测试有限公司', photoCount: 0 })
       const postings: number[] = []
       for (let i = 0; i < 5; i++) postings.push(await fixtures.posting({ CompanyId: company, Name: `岗位${i}` }))
 
       const children = ['a', 'b'].map((name) =>
-        fork(fileURLToPath(import.meta.url), [], { env: { ...process.env, TOVANEL_WRITER: JSON.stringify({ dataDir, name, postings }) } }),
+        fork(fileURLToPath(import.meta.url), [], {
+          env: { ...process.env, TOVANEL_WRITER: JSON.stringify({ dataDir, name, postings }) },
+        }),
       )
-      const next = (child: (typeof children)[number]) => new Promise<{ failures: string[] }>((resolve, reject) => {
-        child.once('message', (m) => resolve(m as { failures: string[] }))
-        child.once('exit', (code) => code && reject(new Error(`writer exited with ${code}`)))
-      })
+      const next = (child: (typeof children)[number]) =>
+        new Promise<{ failures: string[] }>((resolve, reject) => {
+          child.once('message', (m) => resolve(m as { failures: string[] }))
+          child.once('exit', (code) => code && reject(new Error(`writer exited with ${code}`)))
+        })
       await Promise.all(children.map(next))
       const reports = children.map(next)
       for (const child of children) child.send('go')
       const results = await Promise.all(reports)
 
-      assert.deepEqual(results.flatMap((r) => r.failures), [], 'no write failed')
-      const count = async (table: string) => (await storage.query.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n
       assert.deepEqual(
-        { users: await count('wechat_user'), sessions: await count('session'), persons: await count('person'), deliveries: await count('delivery') },
+        results.flatMap((r) => r.failures),
+        [],
+        'no write failed',
+      )
+      const count = async (table: string) =>
+        (await storage.query.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n
+      assert.deepEqual(
+        {
+          users: await count('wechat_user'),
+          sessions: await count('session'),
+          persons: await count('person'),
+          deliveries: await count('delivery'),
+        },
         { users: 2 * ROUNDS, sessions: 2 * ROUNDS, persons: 2 * ROUNDS, deliveries: 2 * ROUNDS },
       )
-      assert.equal((await storage.query.get<{ n: number }>("SELECT COUNT(*) AS n FROM person WHERE name LIKE '% 改'"))?.n, 2 * ROUNDS, 'every second save landed')
+      assert.equal(
+        (await storage.query.get<{ n: number }>("SELECT COUNT(*) AS n FROM person WHERE name LIKE '% 改'"))?.n,
+        2 * ROUNDS,
+        'every second save landed',
+      )
       if (storage.engine === 'sqlite') assert.equal(storage.db.pragma('integrity_check', { simple: true }), 'ok')
       await storage.close()
     } finally {

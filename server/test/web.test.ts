@@ -13,7 +13,8 @@ import type { CompanyProfile } from '../listings.js'
 import type { UpdateManifest } from '../routes/update.js'
 import { earlyLinks } from '../routes/front.js'
 
-const INDEX = '<!doctype html>\n<html lang="zh-CN"><head>\n<meta charset="utf-8"><title>Tovanel招聘</title>' +
+const INDEX =
+  '<!doctype html>\n<html lang="zh-CN"><head>\n<meta charset="utf-8"><title>Tovanel招聘</title>' +
   '<script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>\n'
 const SCRIPT = `console.log(${JSON.stringify('Tovanel招聘 '.repeat(200))})\n`
 
@@ -40,22 +41,33 @@ after(async () => {
 })
 
 /** A raw request over a socket, so nothing decompresses or normalises for us. */
-function request(url: string, { method = 'GET', headers = {}, ca }: { method?: string; headers?: Record<string, string>; ca?: Buffer } = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function request(
+  url: string,
+  { method = 'GET', headers = {}, ca }: { method?: string; headers?: Record<string, string>; ca?: Buffer } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   const lib = url.startsWith('https:') ? https : http
   const u = new URL(url)
   return new Promise((resolve, reject) => {
-    const req = lib.request({ host: u.hostname, port: u.port, path: url.slice(u.origin.length), method, headers, ca }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
-    })
+    const req = lib.request(
+      { host: u.hostname, port: u.port, path: url.slice(u.origin.length), method, headers, ca },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      },
+    )
     req.on('error', reject)
     req.end()
   })
 }
 
 test('index.html at "/", "/index.html" and both callback paths, query intact, no redirect', async () => {
-  for (const p of ['/', '/index.html', '/WechatLoginCallBack?code=abc&state=share', '/WechatLoginCallBack/?time=1700000000000&code=x&state=']) {
+  for (const p of [
+    '/',
+    '/index.html',
+    '/WechatLoginCallBack?code=abc&state=share',
+    '/WechatLoginCallBack/?time=1700000000000&code=x&state=',
+  ]) {
     const r = await t.request(p)
     assert.equal(r.status, 200, p)
     assert.equal(r.body.toString(), INDEX, p)
@@ -72,9 +84,17 @@ test('the start page names its module preloads in a Link header, as its tags ask
         '<link rel="stylesheet" crossorigin href="/assets/index-b2.css"></head>',
       '</assets/Home-a1.js>; rel=modulepreload; crossorigin',
     ],
-    ['tags without crossorigin', '<head><link rel="modulepreload" href="/a.js"><link rel="modulepreload" href="/b.js"></head>', '</a.js>; rel=modulepreload, </b.js>; rel=modulepreload'],
+    [
+      'tags without crossorigin',
+      '<head><link rel="modulepreload" href="/a.js"><link rel="modulepreload" href="/b.js"></head>',
+      '</a.js>; rel=modulepreload, </b.js>; rel=modulepreload',
+    ],
     ['links of the body', '<head></head><body><link rel="modulepreload" href="/late.js"></body>', ''],
-    ['other hosts and addresses that would break the header', '<head><link rel="modulepreload" href="https://cdn.example/x.js"><link rel="modulepreload" href="/a.js>, </evil.js"><link rel="modulepreload" href="/b c.js"></head>', ''],
+    [
+      'other hosts and addresses that would break the header',
+      '<head><link rel="modulepreload" href="https://cdn.example/x.js"><link rel="modulepreload" href="/a.js>, </evil.js"><link rel="modulepreload" href="/b c.js"></head>',
+      '',
+    ],
   ]
   for (const [name, html, link] of cases) assert.equal(earlyLinks(html), link, name)
 
@@ -115,14 +135,18 @@ test('text files are compressed by Accept-Encoding; the same bytes come back', a
   assert.equal(png.headers['content-type'], 'image/png')
 })
 
-test('the build\'s .br and .gz copies go out as they are, by Accept-Encoding', async () => {
+test("the build's .br and .gz copies go out as they are, by Accept-Encoding", async () => {
   const text = SCRIPT.repeat(4)
   const copies: Record<string, Buffer> = { br: zlib.brotliCompressSync(text), gzip: zlib.gzipSync(text, { level: 9 }) }
   fs.writeFileSync(path.join(dist, 'assets', 'copied-def456.js'), text)
   fs.writeFileSync(path.join(dist, 'assets', 'copied-def456.js.br'), copies.br)
   fs.writeFileSync(path.join(dist, 'assets', 'copied-def456.js.gz'), copies.gzip)
   const url = '/assets/copied-def456.js'
-  for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['br;q=0, gzip', 'gzip'], ['gzip', 'gzip']]) {
+  for (const [accept, encoding] of [
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip', 'gzip'],
+  ]) {
     const r = await t.request(url, { headers: { 'Accept-Encoding': accept } })
     assert.equal(r.headers['content-encoding'], encoding, accept)
     assert.match(r.headers['content-type'] ?? '', /javascript/, accept)
@@ -148,7 +172,14 @@ test('cache headers: hashed assets immutable, the shell files no-cache', async (
 test('unknown paths and escapes from the dist folder are 404 plain text', async () => {
   fs.writeFileSync(path.join(path.dirname(dist), 'outside-secret.txt'), 'secret')
   try {
-    for (const p of ['/nope', '/assets/missing.js', '/%2e%2e/outside-secret.txt', '/assets/%2e%2e/%2e%2e/outside-secret.txt', '/.hidden', '/assets']) {
+    for (const p of [
+      '/nope',
+      '/assets/missing.js',
+      '/%2e%2e/outside-secret.txt',
+      '/assets/%2e%2e/%2e%2e/outside-secret.txt',
+      '/.hidden',
+      '/assets',
+    ]) {
       const r = await t.request(p)
       assert.equal(r.status, 404, p)
       assert.match(r.headers['content-type'] ?? '', /^text\/plain/)
@@ -159,7 +190,7 @@ test('unknown paths and escapes from the dist folder are 404 plain text', async 
   }
 })
 
-test('a page address that names nothing gets the start page with 404, which shows the client\'s 404 page; files stay plain', async () => {
+test("a page address that names nothing gets the start page with 404, which shows the client's 404 page; files stay plain", async () => {
   const html = { Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' }
   for (const p of ['/nope', '/RecruitInfo/199', '/wechat/WechatEmployment/?source=x']) {
     const r = await t.request(p, { headers: html })
@@ -200,11 +231,15 @@ test('TLS on the same port with the certificate in the data directory', async ()
   // and the plain scheme still answers on that port
   assert.equal((await t.request(`/index.html`)).status, 200)
   const loginUrl = await new Promise<{ Data: string }>((resolve, reject) => {
-    const req = https.request(`${t.server.httpsUrl}/api/PersonLoginUrl`, { method: 'POST', ca, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, (res) => {
-      let s = ''
-      res.on('data', (c: Buffer) => (s += c.toString()))
-      res.on('end', () => resolve(JSON.parse(s) as { Data: string }))
-    })
+    const req = https.request(
+      `${t.server.httpsUrl}/api/PersonLoginUrl`,
+      { method: 'POST', ca, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let s = ''
+        res.on('data', (c: Buffer) => (s += c.toString()))
+        res.on('end', () => resolve(JSON.parse(s) as { Data: string }))
+      },
+    )
     req.on('error', reject)
     req.end('PlatformType=wechat&')
   })
@@ -214,7 +249,11 @@ test('TLS on the same port with the certificate in the data directory', async ()
 test('CORS: preflight answered, headers on every answer', async () => {
   const pre = await t.request(`/api/PersonInfo`, {
     method: 'OPTIONS',
-    headers: { Origin: 'http://elsewhere.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token, content-type' },
+    headers: {
+      Origin: 'http://elsewhere.test',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'token, content-type',
+    },
   })
   assert.equal(pre.status, 204)
   assert.equal(pre.headers['access-control-allow-origin'], '*')
@@ -292,7 +331,10 @@ test('without a build, "/" says so in Chinese; the app bridge goes first in <hea
   try {
     for (const p of ['/', '/WechatLoginCallBack/?code=a']) {
       const html = (await app.request(p)).body.toString()
-      assert.ok(html.includes('<script src="/__sim-bridge.js"></script><script type="module" src="/assets/index-abc123.js">'), p)
+      assert.ok(
+        html.includes('<script src="/__sim-bridge.js"></script><script type="module" src="/assets/index-abc123.js">'),
+        p,
+      )
     }
     const bridge = await app.request(`/__sim-bridge.js`)
     assert.equal(bridge.status, 200)
@@ -308,7 +350,10 @@ test('large API answers go gzip-compressed when accepted; CORS headers only wher
   const zipped = await config({ 'Accept-Encoding': 'gzip, deflate, br' })
   assert.equal(plain.headers['content-encoding'], undefined)
   assert.equal(zipped.headers['content-encoding'], 'gzip')
-  assert.deepEqual(JSON.parse(zlib.gunzipSync(zipped.body).toString()) as unknown, JSON.parse(plain.body.toString()) as unknown)
+  assert.deepEqual(
+    JSON.parse(zlib.gunzipSync(zipped.body).toString()) as unknown,
+    JSON.parse(plain.body.toString()) as unknown,
+  )
   assert.equal(zipped.headers['access-control-expose-headers'], 'token')
   const asset = await t.request(`/assets/index-abc123.js`)
   assert.equal(asset.headers['access-control-allow-origin'], undefined)

@@ -1,11 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { EducationTypeOptions, IndustryNames, IndustryTypeName, ResourceUrl, StaffSizeName, StructureTypeName, tableEntries, tableLabel } from './dictionary'
+import {
+  EducationTypeOptions,
+  IndustryNames,
+  IndustryTypeName,
+  ResourceUrl,
+  StaffSizeName,
+  StructureTypeName,
+  tableEntries,
+  tableLabel,
+} from './dictionary'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store/AppStore'
 import type { RecruitConfig } from '@/store/types'
 
 const config: RecruitConfig = {
-  EducationTypeList: { '2': '高中', '1': '初中及以下', '3': '大专', '4': '本科', '5': '硕士', '6': '博士', '7': '博士后' },
+  EducationTypeList: {
+    '2': '高中',
+    '1': '初中及以下',
+    '3': '大专',
+    '4': '本科',
+    '5': '硕士',
+    '6': '博士',
+    '7': '博士后',
+  },
   StaffSizeTypeList: ['不限', '20人以下', '20-99人'],
   IndustryTypeList: [
     { Key: 1, Value: '信息技术', Child: [{ Key: '1-1', Value: '软件开发', Child: [] }] },

@@ -13,12 +13,10 @@ export function IndustryTypeName(key: unknown): string {
   return industryNameIn(config(), key)
 }
 
-
 /** Names of a comma-separated list of industry keys, unknown keys left out. */
 export function IndustryNames(keys: unknown): string[] {
   return industryNamesIn(config(), keys)
 }
-
 
 export interface EducationOption {
   label: string
@@ -51,4 +49,3 @@ export function EducationName(key: unknown): string {
 export function ResourceUrl(path: unknown): string {
   return resourceUrlWith(path, useAppStore().getToken)
 }
-

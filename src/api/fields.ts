@@ -139,7 +139,11 @@ export function portalSalaryText(row: SalaryRow): string {
 }
 
 /** The welfare a posting offers, in the order the pages list it. */
-export function welfareTexts(row: { IsSocialSecurity?: unknown; IsAccidentInsurance?: unknown; IsFund?: unknown }): string[] {
+export function welfareTexts(row: {
+  IsSocialSecurity?: unknown
+  IsAccidentInsurance?: unknown
+  IsFund?: unknown
+}): string[] {
   return [
     flag(row.IsSocialSecurity) && '缴纳社保',
     flag(row.IsAccidentInsurance) && '缴纳意外保险',

@@ -21,7 +21,12 @@ let sent: Sent[] = []
 
 function answerWith(make: () => Response | Promise<Response>) {
   const fetchMock = vi.fn(async (url: string, init: RequestInit) => {
-    sent.push({ url, method: init.method ?? 'GET', headers: (init.headers ?? {}) as Record<string, string>, body: init.body })
+    sent.push({
+      url,
+      method: init.method ?? 'GET',
+      headers: (init.headers ?? {}) as Record<string, string>,
+      body: init.body,
+    })
     return make()
   })
   vi.stubGlobal('fetch', fetchMock)
@@ -46,15 +51,40 @@ afterEach(() => {
 
 describe('form body', () => {
   it.each<[string, Fields, string]>([
-    ['escapes like a URI component and ends with "&"', [['PageIndex', 1], ['Keyword', 'a b']], 'PageIndex=1&Keyword=a%20b&'],
+    [
+      'escapes like a URI component and ends with "&"',
+      [
+        ['PageIndex', 1],
+        ['Keyword', 'a b'],
+      ],
+      'PageIndex=1&Keyword=a%20b&',
+    ],
     ['escapes &, =, +, # and Chinese', [['Keyword', '&=+#前端']], 'Keyword=%26%3D%2B%23%E5%89%8D%E7%AB%AF&'],
     ['keeps the unreserved marks', [['K', "-_.!~*'()"]], "K=-_.!~*'()&"],
-    ['writes a field without a value as empty', [['CompanyId', undefined], ['X', null]], 'CompanyId=&X=&'],
-    ['writes numbers in plain decimal', [['Salary', 5000], ['Education', 0]], 'Salary=5000&Education=0&'],
+    [
+      'writes a field without a value as empty',
+      [
+        ['CompanyId', undefined],
+        ['X', null],
+      ],
+      'CompanyId=&X=&',
+    ],
+    [
+      'writes numbers in plain decimal',
+      [
+        ['Salary', 5000],
+        ['Education', 0],
+      ],
+      'Salary=5000&Education=0&',
+    ],
     ['replaces a lone surrogate instead of throwing', [['K', 'a\uD800b']], 'K=a%EF%BF%BDb&'],
     ['keeps a surrogate pair as one character', [['K', '😀']], 'K=%F0%9F%98%80&'],
     ['replaces a lone low surrogate', [['K', 'a\uDC00']], 'K=a%EF%BF%BD&'],
-    ['replaces a high surrogate before a pair and keeps the pair', [['K', '\uD83D\uD83D\uDE00']], 'K=%EF%BF%BD%F0%9F%98%80&'],
+    [
+      'replaces a high surrogate before a pair and keeps the pair',
+      [['K', '\uD83D\uD83D\uDE00']],
+      'K=%EF%BF%BD%F0%9F%98%80&',
+    ],
     ['replaces two low surrogates one by one', [['K', '\uDE00\uDE00']], 'K=%EF%BF%BD%EF%BF%BD&'],
     ['replaces a high surrogate at the end', [['K', '😀\uD83D']], 'K=%F0%9F%98%80%EF%BF%BD&'],
   ])('%s', (_name, fields, body) => {
@@ -64,7 +94,9 @@ describe('form body', () => {
   it('puts fields in wire order whatever order the caller gives', async () => {
     answerWith(() => json({ Code: 1, Data: { Rows: [] } }))
     await Seeker.PersonRequestPageList({ StructureType: 3, CompanyId: 'c9', PageSize: 10, PageIndex: 2, StaffSize: 1 })
-    expect(sent[0].body).toBe('PageIndex=2&PageSize=10&Keyword=&Salary=&Education=&CompanyId=c9&StaffSize=1&StructureType=3&')
+    expect(sent[0].body).toBe(
+      'PageIndex=2&PageSize=10&Keyword=&Salary=&Education=&CompanyId=c9&StaffSize=1&StructureType=3&',
+    )
     await Public.PersonRequestPageList({ Keyword: 'x', PageIndex: 1, PageSize: 10, Salary: 0 })
     expect(sent[1].body).toBe('PageIndex=1&PageSize=10&Keyword=x&Salary=0&Education=&CompanyId=&')
   })
@@ -76,7 +108,11 @@ describe('form body', () => {
     expect(sent[0]).toMatchObject({ method: 'POST', body: undefined })
     expect(sent[0].headers['Content-Type']).toBeUndefined()
     expect(sent[0].url).toMatch(/\/api\/config$/)
-    expect(sent[1]).toMatchObject({ method: 'GET', body: undefined, url: 'https://updates.example.com/job/ios/chcp.json?time=1' })
+    expect(sent[1]).toMatchObject({
+      method: 'GET',
+      body: undefined,
+      url: 'https://updates.example.com/job/ios/chcp.json?time=1',
+    })
   })
 
   it('passes a multipart body of PublicApi untouched; SeekerApi encodes it', async () => {
@@ -170,10 +206,18 @@ describe('answers', () => {
     // the stub never answers; the abort signal is what ends the call
     vi.stubGlobal(
       'fetch',
-      vi.fn((_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))),
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_r, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      ),
     )
     const call = Seeker.PersonInfo({ PersonId: '1' })
-    const outcome = call.then(() => 'answered', () => 'failed')
+    const outcome = call.then(
+      () => 'answered',
+      () => 'failed',
+    )
     await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1)
     expect(isBusy()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -192,7 +236,9 @@ describe('code 100', () => {
     const answer = await Seeker.PersonInfo({ PersonId: 'p' })
     expect(answer.Code).toBe(100)
     expect([store.getWechatToken, store.getPersonId, store.source]).toEqual(['', '', undefined])
-    await vi.waitFor(() => expect(document.body.textContent).toContain('您的账号已经注销登录，是否确认重新登录？'), { timeout: 3000 })
+    await vi.waitFor(() => expect(document.body.textContent).toContain('您的账号已经注销登录，是否确认重新登录？'), {
+      timeout: 3000,
+    })
   })
 
   it('does nothing more than return the envelope when nobody is signed in', async () => {

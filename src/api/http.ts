@@ -25,7 +25,6 @@ export class ApiFailure extends Error {
 
 export const TIMEOUT_MS = 60000
 
-
 function valueText(value: FieldValue): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
@@ -56,10 +55,13 @@ function onSignInExpired(kind: ClientKind): void {
   store.signOut()
   if (expiryDialogOpen) return
   expiryDialogOpen = true
-  const message = kind === 'seeker' ? '您的账号已经注销登录，是否确认重新登录？' : '您的账号已被注销，点击确定重新登录！'
+  const message =
+    kind === 'seeker' ? '您的账号已经注销登录，是否确认重新登录？' : '您的账号已被注销，点击确定重新登录！'
   // the dialog's code loads only when it is needed
   void import('@/ui/dialogs')
-    .then(({ showDialog }) => showDialog({ title: '错误', message, closeOnClickOverlay: false, closeOnPopstate: false }))
+    .then(({ showDialog }) =>
+      showDialog({ title: '错误', message, closeOnClickOverlay: false, closeOnPopstate: false }),
+    )
     .then(() => {
       if (kind === 'public') location.hash = '#/'
     })
@@ -100,7 +102,10 @@ async function send(kind: ClientKind, method: 'GET' | 'POST', address: string, b
   try {
     const url = resolve(address)
     // the start page may already have sent this very request; its answer serves this call
-    const early = body === undefined || typeof body === 'string' ? takeEarly(requestKey(method, url, body, token || undefined)) : undefined
+    const early =
+      body === undefined || typeof body === 'string'
+        ? takeEarly(requestKey(method, url, body, token || undefined))
+        : undefined
     if (early) abort.signal.addEventListener('abort', early.abort)
     const res = early ? await early.answer : await fetch(url, { method, headers, body, signal: abort.signal })
     if (!res.ok) throw new ApiFailure(`HTTP ${res.status}`, res.status)
@@ -141,7 +146,8 @@ function createClient(kind: ClientKind): Client {
         if (fields === undefined || (Array.isArray(fields) && fields.length === 0)) return send(kind, 'POST', path)
         if (fields instanceof FormData) return send(kind, 'POST', path, fields)
       }
-      const list = fields instanceof FormData ? [...fields.entries()].map(([k, v]) => [k, String(v)] as const) : (fields ?? [])
+      const list =
+        fields instanceof FormData ? [...fields.entries()].map(([k, v]) => [k, String(v)] as const) : (fields ?? [])
       return send(kind, 'POST', path, encodeForm(list))
     },
     get(address) {

@@ -31,7 +31,9 @@ describe('form encoding', () => {
   it('decodes back to the same fields in the same order', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.tuple(fc.string({ unit: 'binary' }), fc.oneof(fc.string({ unit: 'binary' }), fc.integer())), { maxLength: 8 }),
+        fc.array(fc.tuple(fc.string({ unit: 'binary' }), fc.oneof(fc.string({ unit: 'binary' }), fc.integer())), {
+          maxLength: 8,
+        }),
         (fields) => {
           const decoded = decodeForm(encodeForm(fields))
           expect(decoded).toEqual(fields.map(([k, v]) => [wellFormed(k), wellFormed(String(v))]))
@@ -54,7 +56,10 @@ describe('envelope decoding', () => {
   it('completes with an envelope for any JSON object and fails cleanly for anything else', async () => {
     await fc.assert(
       fc.asyncProperty(fc.jsonValue(), async (body) => {
-        vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(body), { status: 200 })))
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => new Response(JSON.stringify(body), { status: 200 })),
+        )
         const isObject = typeof body === 'object' && body !== null && !Array.isArray(body)
         try {
           const answer = await SeekerApi.post('/api/PersonInfo', [['PersonId', '1']])
@@ -77,12 +82,24 @@ describe('envelope decoding', () => {
 describe('posting texts over arbitrary rows', () => {
   it('always give a text without "undefined", "NaN" or "null"', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.constantFrom('SalaryMin', 'SalaryMax', 'Number', 'HighestEducation', 'MajorType', 'MajorTypeStr'), fc.jsonValue()), (row) => {
-        for (const t of [salaryText(row), portalSalaryText(row), headcountText(row), educationText(row), majorText(row)]) {
-          expect(typeof t).toBe('string')
-          expect(t).not.toMatch(/undefined|NaN|null|\[object/)
-        }
-      }),
+      fc.property(
+        fc.dictionary(
+          fc.constantFrom('SalaryMin', 'SalaryMax', 'Number', 'HighestEducation', 'MajorType', 'MajorTypeStr'),
+          fc.jsonValue(),
+        ),
+        (row) => {
+          for (const t of [
+            salaryText(row),
+            portalSalaryText(row),
+            headcountText(row),
+            educationText(row),
+            majorText(row),
+          ]) {
+            expect(typeof t).toBe('string')
+            expect(t).not.toMatch(/undefined|NaN|null|\[object/)
+          }
+        },
+      ),
     )
   })
 })

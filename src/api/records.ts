@@ -1,7 +1,30 @@
-import { dataRecord, educationTextIn, headcountText, majorText, num, portalSalaryText, rowsOf, salaryText, salaryWith, text, welfareTexts } from './fields'
+import {
+  dataRecord,
+  educationTextIn,
+  headcountText,
+  majorText,
+  num,
+  portalSalaryText,
+  rowsOf,
+  salaryText,
+  salaryWith,
+  text,
+  welfareTexts,
+} from './fields'
 import { useAppStore } from '@/store/AppStore'
 
-export { dataRecord, headcountText, majorText, num, portalSalaryText, rowsOf, salaryText, salaryWith, text, welfareTexts }
+export {
+  dataRecord,
+  headcountText,
+  majorText,
+  num,
+  portalSalaryText,
+  rowsOf,
+  salaryText,
+  salaryWith,
+  text,
+  welfareTexts,
+}
 
 // Records come from the backend as received; every reader goes through these helpers so a
 // missing or mistyped field shows as empty text, never as a crash or "undefined".
@@ -47,7 +70,6 @@ export interface CompanyRow {
   StructureType?: number | string
   [key: string]: unknown
 }
-
 
 /** The education a posting asks for, by the stored dictionary record: "不限" when unset. */
 export function educationText(row: { HighestEducation?: unknown }): string {

@@ -21,7 +21,14 @@ const config = {
 const TOKEN = 'tok en/1'
 
 const ROWS: Array<Record<string, unknown>> = [
-  { CompanyId: 3, CompanyName: '甲公司', IndustryType: '1-2,5,9', PersonCount: 12, PositionCount: 4, Logo: '/upload/logo/3.png' },
+  {
+    CompanyId: 3,
+    CompanyName: '甲公司',
+    IndustryType: '1-2,5,9',
+    PersonCount: 12,
+    PositionCount: 4,
+    Logo: '/upload/logo/3.png',
+  },
   { CompanyId: 4, CompanyName: '乙公司', PersonCount: 0, PositionCount: 2 },
   { CompanyId: '5' },
   { CompanyId: 6, CompanyName: '', Logo: '' },
@@ -39,7 +46,10 @@ function shape(el: Element): string {
     .filter((a) => !a.name.startsWith('data-v-'))
     .map((a) => `${a.name}=${a.name === 'class' ? a.value.split(/\s+/).sort().join(' ') : a.value}`)
     .sort()
-  const texts = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent!.trim()).filter(Boolean)
+  const texts = [...el.childNodes]
+    .filter((n) => n.nodeType === 3)
+    .map((n) => n.textContent!.trim())
+    .filter(Boolean)
   return `<${el.tagName.toLowerCase()} ${attrs.join(' ')}>${texts.join('|')}${[...el.children].map(shape).join('')}</>`
 }
 
@@ -68,10 +78,19 @@ const drawHome = () => drawFirstScreen(homeScreen, forms, ['page'])
 
 type Answers = { config?: [number, unknown]; page?: [number, unknown] }
 
-async function draw({ config: c = [200, { Code: 1, Data: config }], page: p = [200, { Code: 1, Data: { Rows: ROWS } }] }: Answers = {}) {
+async function draw({
+  config: c = [200, { Code: 1, Data: config }],
+  page: p = [200, { Code: 1, Data: { Rows: ROWS } }],
+}: Answers = {}) {
   document.body.innerHTML = page
   const json = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v))
-  sent([early('config', '/api/config', c[0], json(c[1])), early('page', '/api/PersonRequestPageListByCom', p[0], json(p[1]))], TOKEN)
+  sent(
+    [
+      early('config', '/api/config', c[0], json(c[1])),
+      early('page', '/api/PersonRequestPageListByCom', p[0], json(p[1])),
+    ],
+    TOKEN,
+  )
   const drew = await drawHome()
   return { drew, app: document.getElementById('app')! }
 }
@@ -121,7 +140,13 @@ describe("the start page's first screen", () => {
   it('draws nothing once the app has started or the address has left Home', async () => {
     document.body.innerHTML = page
     for (const leave of [() => (handOver().started = true), () => (location.hash = '#/AppIntroduce')]) {
-      sent([early('config', '/api/config', 200, JSON.stringify({ Code: 1, Data: config })), early('page', '/api/PersonRequestPageListByCom', 200, JSON.stringify({ Code: 1, Data: { Rows: ROWS } }))], '')
+      sent(
+        [
+          early('config', '/api/config', 200, JSON.stringify({ Code: 1, Data: config })),
+          early('page', '/api/PersonRequestPageListByCom', 200, JSON.stringify({ Code: 1, Data: { Rows: ROWS } })),
+        ],
+        '',
+      )
       const drawing = drawHome()
       leave()
       expect(await drawing).toBe(false)

@@ -8,7 +8,14 @@ import { createMemoryHistory } from 'vue-router'
 import { encodeForm } from '@/api/http'
 import { useAppStore } from '@/store/AppStore'
 import { handDrawn } from '@/firstScreen/handOver'
-import { requestTemplate, routePattern, type EntryPage, type EntryTemplate, type FormDrawer, type RequestTemplate } from '@/firstScreen/declare'
+import {
+  requestTemplate,
+  routePattern,
+  type EntryPage,
+  type EntryTemplate,
+  type FormDrawer,
+  type RequestTemplate,
+} from '@/firstScreen/declare'
 import type { ScreenForms } from '@/firstScreen/screen'
 import { installPageServices } from '@/services/pageServices'
 import { layoutStartKey, layoutStartOf, type LayoutStart } from '@/ui/layout'
@@ -29,7 +36,12 @@ function ssrApp(root: Component, provides: Provides = []) {
   return app
 }
 
-async function renderAt(address: string, answers: Record<string, unknown>, provides: Provides, layout: LayoutStart): Promise<string> {
+async function renderAt(
+  address: string,
+  answers: Record<string, unknown>,
+  provides: Provides,
+  layout: LayoutStart,
+): Promise<string> {
   const app = ssrApp(App, [...provides, [layoutStartKey, layout]])
   const router = createAppRouter(createMemoryHistory())
   await router.push(address)
@@ -67,9 +79,18 @@ export async function prerender(): Promise<Prerendered> {
   const entries: Prerendered['entries'] = []
   for (const entry of entryPages as EntryPage[]) {
     const { pattern, params } = routePattern(entry.path)
-    const requests = Object.entries(entry.requests).map(([name, spec]) => [name, requestTemplate(spec, params, encode)] as [string, RequestTemplate])
+    const requests = Object.entries(entry.requests).map(
+      ([name, spec]) => [name, requestTemplate(spec, params, encode)] as [string, RequestTemplate],
+    )
     if (entry.forms && entry.step) forms[entry.page] = await entry.forms(drawer)
-    entries.push({ page: entry.page, pattern, outsideWechat: entry.outsideWechat, requests, stepModule: entry.forms ? (entry.step ?? '') : '', names: Object.keys(entry.requests) })
+    entries.push({
+      page: entry.page,
+      pattern,
+      outsideWechat: entry.outsideWechat,
+      requests,
+      stepModule: entry.forms ? (entry.step ?? '') : '',
+      names: Object.keys(entry.requests),
+    })
   }
   return { config: { path: '/api/config', company: true, body: null }, entries, forms }
 }

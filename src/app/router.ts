@@ -1,5 +1,12 @@
 import { nextTick } from 'vue'
-import { createRouter, createWebHashHistory, START_LOCATION, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
+import {
+  createRouter,
+  createWebHashHistory,
+  START_LOCATION,
+  type RouteLocationNormalized,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
 import { Nav } from '@/core/nav'
 import { routesFromTable } from './routes'
 import { useAppStore } from '@/store/AppStore'
@@ -33,7 +40,8 @@ export function createAppRouter(addresses: RouterHistory = createWebHashHistory(
   // a page opened from an overlay (or as it closes) takes the overlay's history entry: Back from
   // it comes to the page the overlay was on
   router.beforeEach((to, from) => {
-    if (to.fullPath !== from.fullPath && leaveOverlays()) return { path: to.path, query: to.query, hash: to.hash, replace: true }
+    if (to.fullPath !== from.fullPath && leaveOverlays())
+      return { path: to.path, query: to.query, hash: to.hash, replace: true }
   })
   router.beforeEach(async (to, from) => {
     // Back off a sheet's own history entry comes to the same address: no page is left

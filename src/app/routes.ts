@@ -42,8 +42,5 @@ export function routesFromTable(): RouteRecordRaw[] {
       .filter((name) => Page[name].Layout === key)
       .map((name) => ({ ...Page[name].Route, component: pageLoaders[name] })),
   }))
-  return [
-    ...layoutRoutes,
-    { path: '/:pathMatch(.*)*', name: 'Error404', component: () => import('./Error404.vue') },
-  ]
+  return [...layoutRoutes, { path: '/:pathMatch(.*)*', name: 'Error404', component: () => import('./Error404.vue') }]
 }

@@ -72,4 +72,3 @@ function reportSourceVisit(): void {
 function onCallbackPage(): boolean {
   return location.hash.startsWith('#/WechatLoginCallBack')
 }
-

@@ -32,7 +32,10 @@ function routeBackendPast(event) {
   return event
     .addRoutes([
       ...RECORDS.map((pathname) => ({ condition: { urlPattern: path(pathname) }, source: 'fetch-event' })),
-      ...['/api/*', '/job/*', '/upload/*'].map((pathname) => ({ condition: { urlPattern: path(pathname) }, source: 'network' })),
+      ...['/api/*', '/job/*', '/upload/*'].map((pathname) => ({
+        condition: { urlPattern: path(pathname) },
+        source: 'network',
+      })),
     ])
     .catch(() => undefined)
 }
@@ -47,7 +50,13 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith('tovanel-') && n !== cacheNames.precache && n !== ANSWERS).map((n) => caches.delete(n))))
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((n) => n.startsWith('tovanel-') && n !== cacheNames.precache && n !== ANSWERS)
+            .map((n) => caches.delete(n)),
+        ),
+      )
       .then(() => self.clients.claim()),
   )
 })
@@ -123,5 +132,6 @@ self.addEventListener('fetch', (event) => {
     if (PAGES.includes(url.pathname)) event.respondWith(openPage(event))
     return
   }
-  if (url.pathname.startsWith('/assets/') || STATIC.includes(url.pathname)) event.respondWith(ownFile(request, url.pathname))
+  if (url.pathname.startsWith('/assets/') || STATIC.includes(url.pathname))
+    event.respondWith(ownFile(request, url.pathname))
 })

@@ -23,7 +23,11 @@ function manifestUrl(platform: PhoneBridge['platform']): string {
 /** Hands the package version file to the package update plugin, which asks and installs on its own. */
 export function appUpdate(bridge: PhoneBridge): void {
   try {
-    bridge.packageUpdate?.checkAppUpdate(`http://${settings.updateHost}/job/apk/version.xml`, () => undefined, () => undefined)
+    bridge.packageUpdate?.checkAppUpdate(
+      `http://${settings.updateHost}/job/apk/version.xml`,
+      () => undefined,
+      () => undefined,
+    )
   } catch {
     // the package update's outcome is not ours to report
   }

@@ -12,7 +12,14 @@ export interface DateParts {
 
 function fromDate(d: Date): DateParts | undefined {
   if (Number.isNaN(d.getTime())) return undefined
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() }
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+  }
 }
 
 /** Reads the date texts the backend sends: "YYYY-MM-DD HH:mm:ss", "YYYY/MM/DD", ISO with a zone, epoch ms, "/Date(ms)/". */
@@ -26,11 +33,21 @@ export function parseDate(value: unknown): DateParts | undefined {
   if (ms) return fromDate(new Date(Number(ms[1])))
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/.exec(text)
   if (m) {
-    const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1).map((p) => (p === undefined ? undefined : Number(p))) as number[]
+    const [year, month, day, hour = 0, minute = 0, second = 0] = m
+      .slice(1)
+      .map((p) => (p === undefined ? undefined : Number(p))) as number[]
     const d = new Date(year, month - 1, day, hour, minute, second)
     // reject overflowing parts such as month 13 rather than rolling them into the next year
     const parts = fromDate(d)
-    if (!parts || parts.year !== year || parts.month !== month || parts.day !== day || parts.hour !== hour || parts.minute !== minute) return undefined
+    if (
+      !parts ||
+      parts.year !== year ||
+      parts.month !== month ||
+      parts.day !== day ||
+      parts.hour !== hour ||
+      parts.minute !== minute
+    )
+      return undefined
     return parts
   }
   // ISO texts with a zone ("…T08:00:00Z", "…+08:00")

@@ -1,7 +1,8 @@
 // What a value read from the backend or from storage is, before it is used as one.
 
 /** A plain record: an object that is neither null nor a list. */
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 export const isText = (v: unknown): v is string => typeof v === 'string'
 export const isBool = (v: unknown): v is boolean => typeof v === 'boolean'
 export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)

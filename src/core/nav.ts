@@ -55,7 +55,13 @@ export const Page = {
     subpage: ['CompanyInfo', 'RecruitInfo'],
   }),
   AppIntroduce: page('Main', 'AppIntroduce', 'AppIntroduce', () => '/AppIntroduce', { navfoot: true }),
-  IntentionPreservation: page('Main', 'IntentionPreservation', 'IntentionPreservation', () => '/IntentionPreservation', { navfoot: true }),
+  IntentionPreservation: page(
+    'Main',
+    'IntentionPreservation',
+    'IntentionPreservation',
+    () => '/IntentionPreservation',
+    { navfoot: true },
+  ),
   JobIntention: page('Main', 'JobIntention', 'JobIntention', () => '/JobIntention'),
   JobIntentionSave: page('Main', 'JobIntentionSave', 'JobIntentionSave', () => '/JobIntentionSave'),
   CompanyInfo: page('Main', 'CompanyInfo', 'CompanyInfo/:CompanyId', companyInfoUrl),
@@ -72,10 +78,16 @@ export const Page = {
     back: true,
   }),
   WechatEmployment: page('Wechat', 'WechatEmployment', 'WechatEmployment', () => '/wechat/WechatEmployment'),
-  WechatEmploymentInfo: page('Wechat', 'WechatEmploymentInfo', 'WechatEmploymentInfo/:Id', (id: IdArg) => `/wechat/WechatEmploymentInfo/${id}`, {
-    title: '岗位列表 / 岗位详情',
-    back: true,
-  }),
+  WechatEmploymentInfo: page(
+    'Wechat',
+    'WechatEmploymentInfo',
+    'WechatEmploymentInfo/:Id',
+    (id: IdArg) => `/wechat/WechatEmploymentInfo/${id}`,
+    {
+      title: '岗位列表 / 岗位详情',
+      back: true,
+    },
+  ),
   WechatLogin: page('Wechat', 'WechatLogin', 'WechatLogin', () => '/wechat/WechatLogin'),
   // the postings this device saved and opened; a posting opened from it returns to it as it was
   MyPostings: page('Main', 'MyPostings', 'MyPostings', () => '/MyPostings', { subpage: ['RecruitInfo'] }),
@@ -84,4 +96,3 @@ export const Page = {
 export type PageName = keyof typeof Page
 
 export const Nav = { Layout: Layouts, Page }
-

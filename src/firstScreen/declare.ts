@@ -37,7 +37,10 @@ export interface EntryPage {
 export const fromRoute = (param: string): FieldSource => ({ param })
 
 /** One early request: a catalogue call with the values its page sends for its first screen. */
-export function early<F extends readonly string[]>(call: EarlyCall & { readonly fields: F }, values: Partial<Record<F[number], FieldSource>>): EarlyRequestSpec {
+export function early<F extends readonly string[]>(
+  call: EarlyCall & { readonly fields: F },
+  values: Partial<Record<F[number], FieldSource>>,
+): EarlyRequestSpec {
   return { call, values }
 }
 
@@ -47,7 +50,14 @@ export function entryPage(
   options: { outsideWechat?: boolean; forms?: EntryPage['forms']; step?: string } = {},
 ): EntryPage {
   const entry = Page[page]
-  return { page, path: Layouts[entry.Layout].path + entry.Route.path, outsideWechat: !!options.outsideWechat, requests, forms: options.forms, step: options.step }
+  return {
+    page,
+    path: Layouts[entry.Layout].path + entry.Route.path,
+    outsideWechat: !!options.outsideWechat,
+    requests,
+    forms: options.forms,
+    step: options.step,
+  }
 }
 
 /** A request as the start page sends it: the body's parts, a number standing for a route parameter. */
@@ -94,7 +104,11 @@ export function routePattern(path: string): { pattern: string; params: string[] 
 }
 
 /** The request's template, with each fixed field encoded by the transport's own `encode`. */
-export function requestTemplate(spec: EarlyRequestSpec, params: string[], encode: (name: string, value: string | number) => string): RequestTemplate {
+export function requestTemplate(
+  spec: EarlyRequestSpec,
+  params: string[],
+  encode: (name: string, value: string | number) => string,
+): RequestTemplate {
   const body: Array<string | number> = []
   for (const name of spec.call.fields) {
     const value = spec.values[name]
@@ -111,9 +125,17 @@ export function requestTemplate(spec: EarlyRequestSpec, params: string[], encode
 export interface FormDrawer {
   /** The whole app at the entry's address, the page set up with `answers` as its drawn ones, and
    *  the layout as that page leaves it. */
-  page(address: string, answers: Record<string, unknown>, provides?: ReadonlyArray<readonly [symbol | string, unknown]>): Promise<{ html: string; layout: unknown }>
+  page(
+    address: string,
+    answers: Record<string, unknown>,
+    provides?: ReadonlyArray<readonly [symbol | string, unknown]>,
+  ): Promise<{ html: string; layout: unknown }>
   /** One component alone, as a list draws it. */
-  alone(component: unknown, props: Record<string, unknown>, provides?: ReadonlyArray<readonly [symbol | string, unknown]>): Promise<string>
+  alone(
+    component: unknown,
+    props: Record<string, unknown>,
+    provides?: ReadonlyArray<readonly [symbol | string, unknown]>,
+  ): Promise<string>
 }
 
 /** The screen with its first fragment that repeats one marked item `count` times replaced by the
@@ -136,6 +158,7 @@ export function cutRepeated(whole: string, list: string, count: number): { scree
 export function cutList(whole: string, item: string, count: number, list: string): string {
   const run = item.repeat(count)
   // the items drawn alone must be the list's own: the step puts them there
-  if (whole.split(run).length !== 2) throw new Error(`the screen does not hold its ${list} as the item draws them alone`)
+  if (whole.split(run).length !== 2)
+    throw new Error(`the screen does not hold its ${list} as the item draws them alone`)
   return whole.replace(run, `<!--list:${list}-->`)
 }

@@ -15,7 +15,9 @@ const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200
 /** An early request as the start page makes it: its abort fails the answer. */
 function early(key: string, answer: Promise<Response>, at = Date.now()) {
   let abort = () => {}
-  const aborted = new Promise<Response>((_, reject) => (abort = () => reject(new DOMException('aborted', 'AbortError'))))
+  const aborted = new Promise<Response>(
+    (_, reject) => (abort = () => reject(new DOMException('aborted', 'AbortError'))),
+  )
   const given = Promise.race([answer, aborted])
   const text = given.then((r) => r.text())
   text.catch(() => {})
@@ -31,8 +33,20 @@ describe('answers sent by the start page', () => {
   it('serve the identical request once, then the network answers', async () => {
     const fetchMock = vi.fn(async () => json({ Code: 1, Data: { Rows: [] } }))
     vi.stubGlobal('fetch', fetchMock)
-    early(requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined), Promise.resolve(json({ Code: 1, Data: { Rows: [{ CompanyId: 'early' }] } })))
-    const call = () => Seeker.PersonRequestPageListByCom({ PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 })
+    early(
+      requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined),
+      Promise.resolve(json({ Code: 1, Data: { Rows: [{ CompanyId: 'early' }] } })),
+    )
+    const call = () =>
+      Seeker.PersonRequestPageListByCom({
+        PageIndex: 1,
+        PageSize: 10,
+        Keyword: '',
+        StaffSize: 0,
+        StructureType: 0,
+        Salary: 0,
+        Education: 0,
+      })
     const first = await call()
     expect((first.Data as { Rows: Array<{ CompanyId: string }> }).Rows[0].CompanyId).toBe('early')
     expect(fetchMock).not.toHaveBeenCalled()
@@ -41,21 +55,51 @@ describe('answers sent by the start page', () => {
   })
 
   it.each([
-    ['another body', () => Seeker.PersonRequestPageListByCom({ PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 5000, Education: 0 })],
-    ['a token held by now', () => {
-      useAppStore().setWechatToken('t')
-      return Seeker.PersonRequestPageListByCom({ PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 })
-    }],
+    [
+      'another body',
+      () =>
+        Seeker.PersonRequestPageListByCom({
+          PageIndex: 1,
+          PageSize: 10,
+          Keyword: '',
+          StaffSize: 0,
+          StructureType: 0,
+          Salary: 5000,
+          Education: 0,
+        }),
+    ],
+    [
+      'a token held by now',
+      () => {
+        useAppStore().setWechatToken('t')
+        return Seeker.PersonRequestPageListByCom({
+          PageIndex: 1,
+          PageSize: 10,
+          Keyword: '',
+          StaffSize: 0,
+          StructureType: 0,
+          Salary: 0,
+          Education: 0,
+        })
+      },
+    ],
   ])('are not used for %s', async (_name, call) => {
     const fetchMock = vi.fn(async () => json({ Code: 1, Data: { Rows: [] } }))
     vi.stubGlobal('fetch', fetchMock)
-    early(requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined), Promise.resolve(json({ Code: 1 })))
+    early(
+      requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined),
+      Promise.resolve(json({ Code: 1 })),
+    )
     await call()
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
   it.each([
-    ['serves the answer', () => Promise.resolve(JSON.stringify({ Code: 1, Data: { Rows: [{ CompanyId: 'read' }] } })), 'read'],
+    [
+      'serves the answer',
+      () => Promise.resolve(JSON.stringify({ Code: 1, Data: { Rows: [{ CompanyId: 'read' }] } })),
+      'read',
+    ],
     ['fails on a body cut off', () => Promise.reject(new DOMException('aborted', 'AbortError')), 'failed'],
     ['fails on a body that is no JSON', () => Promise.resolve('<html>'), 'failed'],
   ])('with the body read by the start page, %s', async (_name, body, outcome) => {
@@ -66,8 +110,22 @@ describe('answers sent by the start page', () => {
     await response.text()
     const text = body()
     text.catch(() => {})
-    handOver().early.splice(0, Infinity, { key: requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined), answer: Promise.resolve(response), text, abort: () => {}, at: Date.now() })
-    const got = await Seeker.PersonRequestPageListByCom({ PageIndex: 1, PageSize: 10, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 }).then(
+    handOver().early.splice(0, Infinity, {
+      key: requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined),
+      answer: Promise.resolve(response),
+      text,
+      abort: () => {},
+      at: Date.now(),
+    })
+    const got = await Seeker.PersonRequestPageListByCom({
+      PageIndex: 1,
+      PageSize: 10,
+      Keyword: '',
+      StaffSize: 0,
+      StructureType: 0,
+      Salary: 0,
+      Education: 0,
+    }).then(
       (answer) => (answer.Data as { Rows: Array<{ CompanyId: string }> }).Rows[0].CompanyId,
       () => 'failed',
     )
@@ -78,17 +136,27 @@ describe('answers sent by the start page', () => {
   it('are dropped when stale', async () => {
     const fetchMock = vi.fn(async () => json({ Code: 1, Data: {} }))
     vi.stubGlobal('fetch', fetchMock)
-    early(requestKey('POST', url('/api/config'), undefined, undefined), Promise.resolve(json({ Code: 1, Data: { old: true } })), Date.now() - 60_000)
+    early(
+      requestKey('POST', url('/api/config'), undefined, undefined),
+      Promise.resolve(json({ Code: 1, Data: { old: true } })),
+      Date.now() - 60_000,
+    )
     await Public.config()
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
   it('fail the call as its own request would, and still time out', async () => {
     vi.useFakeTimers()
-    early(requestKey('POST', url('/api/config'), undefined, undefined), Promise.reject(new TypeError('Failed to fetch')))
+    early(
+      requestKey('POST', url('/api/config'), undefined, undefined),
+      Promise.reject(new TypeError('Failed to fetch')),
+    )
     await expect(Public.config()).rejects.toThrow()
     early(requestKey('POST', url('/api/config'), undefined, undefined), new Promise<Response>(() => {}))
-    const outcome = Public.config().then(() => 'answered', () => 'failed')
+    const outcome = Public.config().then(
+      () => 'answered',
+      () => 'failed',
+    )
     await vi.advanceTimersByTimeAsync(60_000)
     expect(await outcome).toBe('failed')
     vi.useRealTimers()

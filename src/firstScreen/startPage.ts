@@ -179,5 +179,9 @@ try {
 
 /** URI-component escape as the transport's: a lone surrogate becomes U+FFFD instead of throwing. */
 function escape(value: string): string {
-  return encodeURIComponent(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (found) => (found.length === 2 ? found : '\uFFFD')))
+  return encodeURIComponent(
+    value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (found) =>
+      found.length === 2 ? found : '\uFFFD',
+    ),
+  )
 }

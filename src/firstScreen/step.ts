@@ -37,7 +37,8 @@ function fill(node: Node, fields: Fields): boolean {
       if (t.data.indexOf('\uE000') >= 0) t.data = put(t.data)
     } else {
       const attributes = (n as Element).attributes
-      for (let i = 0; i < attributes.length; i++) if (attributes[i].value.indexOf('\uE000') >= 0) attributes[i].value = put(attributes[i].value)
+      for (let i = 0; i < attributes.length; i++)
+        if (attributes[i].value.indexOf('\uE000') >= 0) attributes[i].value = put(attributes[i].value)
     }
   }
   return whole
@@ -82,7 +83,12 @@ export function drawScreen(forms: ScreenForms, screen: FilledScreen): boolean {
 
 /** Draws `declaration`'s screen once its answers are in; resolves whether it drew. `answered` is
  *  told when they are (before the drawing). */
-export function drawFirstScreen<A>(declaration: ScreenDeclaration<A>, forms: ScreenForms, names: string[], answered: () => void = () => {}): Promise<boolean> {
+export function drawFirstScreen<A>(
+  declaration: ScreenDeclaration<A>,
+  forms: ScreenForms,
+  names: string[],
+  answered: () => void = () => {},
+): Promise<boolean> {
   const start = handOver()
   const early = start.early as Named[]
   const find = (name: string) => early.find((r) => r.name === name)
@@ -92,7 +98,15 @@ export function drawFirstScreen<A>(declaration: ScreenDeclaration<A>, forms: Scr
       answered()
       const config = (configAnswer as { Data?: unknown }).Data as RecruitConfig | null | undefined
       // the app has started meanwhile, or the address has moved on since the requests left
-      if (typeof config !== 'object' || config === null || Array.isArray(config) || start.started || location.hash !== address || start.page !== declaration.page) return false
+      if (
+        typeof config !== 'object' ||
+        config === null ||
+        Array.isArray(config) ||
+        start.started ||
+        location.hash !== address ||
+        start.page !== declaration.page
+      )
+        return false
       const byName: Record<string, unknown> = {}
       names.forEach((name, i) => (byName[name] = answers[i]))
       const screen = declaration.fill(byName as A, { config, token: start.token })
@@ -102,7 +116,8 @@ export function drawFirstScreen<A>(declaration: ScreenDeclaration<A>, forms: Scr
       document.getElementById('app')!.addEventListener(
         'click',
         (event) => {
-          const control = event.target instanceof Element ? event.target.closest('button, [role=button], [role=tab]') : null
+          const control =
+            event.target instanceof Element ? event.target.closest('button, [role=button], [role=tab]') : null
           if (control && !start.hydrated) start.tap = control
         },
         true,

@@ -18,7 +18,7 @@
       installResult: 'ok',
       clipboard: '',
     },
-    window.__simBridgeConfig || {}
+    window.__simBridgeConfig || {},
   )
   var log = (window.__simBridgeLog = [])
   var NOTHING_TO_UPDATE = 2
@@ -33,7 +33,9 @@
   setTimeout(function () {
     ready = true
     record('ready')
-    waiting.splice(0).forEach(function (cb) { cb() })
+    waiting.splice(0).forEach(function (cb) {
+      cb()
+    })
   }, cfg.readyDelay)
 
   window.TovanelBridge = {
@@ -42,12 +44,18 @@
       if (ready) later(cb)
       else waiting.push(cb)
     },
-    exitApp: function () { record('exitApp') },
-    openExternal: function (url) { record('openExternal', url) },
+    exitApp: function () {
+      record('exitApp')
+    },
+    openExternal: function (url) {
+      record('openExternal', url)
+    },
     wechat: {
       isInstalled: function (onAnswer) {
         record('wechat.isInstalled')
-        later(function () { onAnswer(!!cfg.wechatInstalled) })
+        later(function () {
+          onAnswer(!!cfg.wechatInstalled)
+        })
       },
       auth: function (scope, state, onResponse, onError) {
         record('wechat.auth', { scope: scope, state: state })
@@ -86,7 +94,9 @@
     packageUpdate: {
       checkAppUpdate: function (url, onSuccess) {
         record('packageUpdate.checkAppUpdate', url)
-        later(function () { onSuccess({ code: 0 }) })
+        later(function () {
+          onSuccess({ code: 0 })
+        })
       },
     },
     file: {
@@ -96,14 +106,18 @@
       },
       read: function (path, onDone) {
         record('file.read', path)
-        later(function () { onDone(new TextEncoder().encode('captured:' + path).buffer) })
+        later(function () {
+          onDone(new TextEncoder().encode('captured:' + path).buffer)
+        })
       },
     },
     capture: {
       capture: function (kind, limit, onDone) {
         record('capture', { kind: kind, limit: limit })
         var ext = kind === 'image' ? 'jpg' : kind === 'video' ? 'mp4' : 'amr'
-        later(function () { onDone([{ name: 'capture.' + ext, fullPath: '/sim/capture.' + ext }]) })
+        later(function () {
+          onDone([{ name: 'capture.' + ext, fullPath: '/sim/capture.' + ext }])
+        })
       },
     },
     clipboard: {

@@ -45,7 +45,12 @@ interface CapturedFile {
 }
 
 interface CapturePlugin {
-  capture(kind: 'image' | 'video' | 'audio', limitSeconds: number, onDone: Callback<CapturedFile[]>, onError: Callback<unknown>): void
+  capture(
+    kind: 'image' | 'video' | 'audio',
+    limitSeconds: number,
+    onDone: Callback<CapturedFile[]>,
+    onError: Callback<unknown>,
+  ): void
 }
 
 interface ClipboardPlugin {

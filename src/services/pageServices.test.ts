@@ -52,7 +52,8 @@ describe('Clone', () => {
 
 describe('uuid', () => {
   it('has the version-4 form', () => {
-    for (let i = 0; i < 50; i++) expect(uuid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    for (let i = 0; i < 50; i++)
+      expect(uuid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
   })
 })
 
@@ -72,7 +73,13 @@ describe('media types', () => {
 })
 
 function withBridge(bridge: Partial<PhoneBridge>): void {
-  window.TovanelBridge = { platform: 'android', onReady: (cb) => cb(), exitApp() {}, openExternal() {}, ...bridge } as PhoneBridge
+  window.TovanelBridge = {
+    platform: 'android',
+    onReady: (cb) => cb(),
+    exitApp() {},
+    openExternal() {},
+    ...bridge,
+  } as PhoneBridge
 }
 
 describe('WechatLogin', () => {

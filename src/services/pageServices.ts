@@ -27,30 +27,30 @@ export function Clone<T>(value: T): T {
 }
 
 /** The app's native WeChat authorization. */
-export function WechatLogin(onSuccess: (response: WechatAuthResponse) => void, onFailure: (reason: unknown) => void): void {
+export function WechatLogin(
+  onSuccess: (response: WechatAuthResponse) => void,
+  onFailure: (reason: unknown) => void,
+): void {
   const wechat = phoneBridge()?.wechat
   if (!wechat) {
     onFailure('您未安装微信，请安装微信再试')
     return
   }
   try {
-    wechat.isInstalled(
-      (installed) => {
-        if (!installed) {
-          onFailure('您未安装微信，请安装微信再试')
-          return
-        }
-        wechat.auth(
-          'snsapi_userinfo',
-          `_${Date.now()}`,
-          (response) => {
-            if (response) onSuccess(response)
-          },
-          onFailure,
-        )
-      },
-      onFailure,
-    )
+    wechat.isInstalled((installed) => {
+      if (!installed) {
+        onFailure('您未安装微信，请安装微信再试')
+        return
+      }
+      wechat.auth(
+        'snsapi_userinfo',
+        `_${Date.now()}`,
+        (response) => {
+          if (response) onSuccess(response)
+        },
+        onFailure,
+      )
+    }, onFailure)
   } catch (error) {
     onFailure(error)
   }
@@ -67,7 +67,11 @@ export function OpenInAppBrowser(path: string): void {
   else window.open(url, '_blank', 'noopener')
 }
 
-export function SavePicture(data: Blob | string | undefined, onDone: () => void, onFailure: (reason: unknown) => void): void {
+export function SavePicture(
+  data: Blob | string | undefined,
+  onDone: () => void,
+  onFailure: (reason: unknown) => void,
+): void {
   const bridge = phoneBridge()
   if (!bridge || bridge.platform !== 'android' || !bridge.file) {
     catchError('该图片暂不能保存')
@@ -94,7 +98,10 @@ export const Clipboard = {
 export function uuid(): string {
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('').split('')
+  const hex = [...bytes]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .split('')
   hex[12] = '4'
   hex[16] = '89ab'[bytes[8] & 3]
   const h = hex.join('')

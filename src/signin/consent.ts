@@ -8,7 +8,8 @@ import { useAppStore } from '@/store/AppStore'
  */
 export function whenConsented(): Promise<boolean> {
   const store = useAppStore()
-  const choice = (): boolean | undefined => (store.getHarlunePrivacy === true ? true : store.getTempHarlunePrivacy ? undefined : false)
+  const choice = (): boolean | undefined =>
+    store.getHarlunePrivacy === true ? true : store.getTempHarlunePrivacy ? undefined : false
   const now = choice()
   if (now !== undefined) return Promise.resolve(now)
   return new Promise((resolve) => {

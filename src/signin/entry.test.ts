@@ -35,7 +35,9 @@ let loginBodies: string[]
 function enter(setting: Setting, token: boolean, personId = ''): Router {
   if (setting === 'app') window.TovanelBridge = fakeBridge()
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
-    setting === 'wechat' ? 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0.40' : 'Mozilla/5.0 (Linux; Android 13) Chrome/120',
+    setting === 'wechat'
+      ? 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0.40'
+      : 'Mozilla/5.0 (Linux; Android 13) Chrome/120',
   )
   const store = useAppStore()
   if (token) store.setWechatToken('held')
@@ -50,7 +52,9 @@ function dialogText(): string {
 }
 
 async function press(label: '确认' | '取消'): Promise<void> {
-  const button = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes(label))
+  const button = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) =>
+    b.textContent?.includes(label),
+  )
   if (!button) throw new Error(`no dialog button ${label}`)
   button.click()
   await settle()
@@ -71,7 +75,10 @@ beforeEach(() => {
     'fetch',
     vi.fn(async (_url: string, init: RequestInit) => {
       loginBodies.push(String(init.body))
-      return new Response(JSON.stringify({ Code: 1, Data: { PersonId: '' } }), { status: 200, headers: { token: 'fresh' } })
+      return new Response(JSON.stringify({ Code: 1, Data: { PersonId: '' } }), {
+        status: 200,
+        headers: { token: 'fresh' },
+      })
     }),
   )
 })
@@ -118,9 +125,24 @@ describe('native sign-in in the app without a token', () => {
 describe('redirects in WeChat without a token', () => {
   it.each<[string, () => void, 'replace' | 'assign', RegExp]>([
     ['Home automatic', () => initLogin(), 'replace', /redirect_uri=http[^&]*%2FWechatLoginCallBack%2F%3Ftime%3D\d+&/],
-    ['Home button', () => homeSubmitResume(enter('wechat', false)), 'replace', new RegExp(`redirect_uri=${plainCallback}&`)],
-    ['contact reveal', () => detailViewContact(enter('wechat', false)), 'assign', new RegExp(`redirect_uri=${plainCallback}&`)],
-    ['delivery', () => detailDeliverWithoutResume(enter('wechat', false)), 'assign', new RegExp(`redirect_uri=${plainCallback}&`)],
+    [
+      'Home button',
+      () => homeSubmitResume(enter('wechat', false)),
+      'replace',
+      new RegExp(`redirect_uri=${plainCallback}&`),
+    ],
+    [
+      'contact reveal',
+      () => detailViewContact(enter('wechat', false)),
+      'assign',
+      new RegExp(`redirect_uri=${plainCallback}&`),
+    ],
+    [
+      'delivery',
+      () => detailDeliverWithoutResume(enter('wechat', false)),
+      'assign',
+      new RegExp(`redirect_uri=${plainCallback}&`),
+    ],
   ])('%s leaves for the authorization address', (_name, act, how, callback) => {
     enter('wechat', false)
     act()

@@ -58,9 +58,18 @@ interface Entry {
 
 const toRsume: Step = (router) => goRsume(router)
 const signInThenRsume: Step = (router) => nativeSignIn((personId) => goRsume(router, personId))
-const confirmFirst = (message: string): Step => (router) => confirmThenRsume(router, message)
-const toWechat = (how: 'replace' | 'assign'): Step => () => redirectToWechat('plain', how)
-const hintOf = (message: string): Step => () => hint(message)
+const confirmFirst =
+  (message: string): Step =>
+  (router) =>
+    confirmThenRsume(router, message)
+const toWechat =
+  (how: 'replace' | 'assign'): Step =>
+  () =>
+    redirectToWechat('plain', how)
+const hintOf =
+  (message: string): Step =>
+  () =>
+    hint(message)
 
 function enter(entry: Entry, router: Router): void {
   const where = setting()
@@ -113,7 +122,11 @@ const RETURN_KEY = 'SignInReturn'
  */
 export function signInAgain(router: Router, path: string): void {
   void import('@/ui/dialogs').then(({ showConfirmDialog }) =>
-    showConfirmDialog({ message: '提交简历需要登录，是否前往登录？', confirmButtonText: '确认', cancelButtonText: '取消' }).then(
+    showConfirmDialog({
+      message: '提交简历需要登录，是否前往登录？',
+      confirmButtonText: '确认',
+      cancelButtonText: '取消',
+    }).then(
       () => {
         const where = setting()
         if (where === 'app') return nativeSignIn(() => catchError('登录成功'))

@@ -3,7 +3,11 @@ import { frameAddress } from './frame'
 
 describe('QR frame address', () => {
   it.each<[string, unknown, string]>([
-    ['https address', 'https://open.weixin.qq.com/connect/qrconnect?appid=x&state=1#wechat_redirect', 'https://open.weixin.qq.com/connect/qrconnect?appid=x&state=1#wechat_redirect'],
+    [
+      'https address',
+      'https://open.weixin.qq.com/connect/qrconnect?appid=x&state=1#wechat_redirect',
+      'https://open.weixin.qq.com/connect/qrconnect?appid=x&state=1#wechat_redirect',
+    ],
     ['http address', 'http://127.0.0.1:9000/qr?x=1', 'http://127.0.0.1:9000/qr?x=1'],
     ['upper-case scheme', 'HTTPS://example.com/qr', 'https://example.com/qr'],
     ['javascript address', 'javascript:alert(document.cookie)', ''],

@@ -16,7 +16,10 @@ export function genID(n: number): string {
     ch === 'x' ? randomHex() : '89ab'[parseInt(randomHex(), 16) & 3],
   )
   // Math.random() may print in exponent form for tiny values; only its digits count
-  const digits = String(Math.random()).slice(3, 3 + n).replace(/\D/g, '') + String(Date.now())
+  const digits =
+    String(Math.random())
+      .slice(3, 3 + n)
+      .replace(/\D/g, '') + String(Date.now())
   return sha1(pattern + Number(digits).toString(36))
 }
 

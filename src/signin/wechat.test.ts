@@ -13,8 +13,10 @@ vi.mock('@/ui/notices', async (importOriginal) => ({
 const notices = () => vi.mocked(catchError).mock.calls.map(([message]) => message)
 
 const backend = (answer: () => Response | Promise<Response>) => fakeBackend({ '/api/PersonLogin': answer })
-const json = (body: unknown, headers: Record<string, string> = {}) => () =>
-  new Response(JSON.stringify(body), { status: 200, headers })
+const json =
+  (body: unknown, headers: Record<string, string> = {}) =>
+  () =>
+    new Response(JSON.stringify(body), { status: 200, headers })
 
 beforeEach(() => vi.mocked(catchError).mockClear())
 afterEach(() => {
@@ -79,7 +81,11 @@ describe('app sign-in (personLogin)', () => {
     ['Code 1 without a token header', json({ Code: 1, Data: { PersonId: 'p7' } }), ['授权登录失败']],
     ['Code 1 with an empty token header', json({ Code: 1, Data: { PersonId: 'p7' } }, { token: '' }), ['授权登录失败']],
     ['Code 0', json({ Code: 0, Data: { PersonId: 'p7' } }, { token: 't' }), ['授权登录失败']],
-    ['Code 4, after the transport notice', json({ Code: 4, Message: '' }, { token: 't' }), ['对象不存在', '授权登录失败']],
+    [
+      'Code 4, after the transport notice',
+      json({ Code: 4, Message: '' }, { token: 't' }),
+      ['对象不存在', '授权登录失败'],
+    ],
     ['HTTP 500', () => new Response('', { status: 500 }), ['接口错误']],
     ['no answer', () => Promise.reject(new TypeError('offline')), ['接口错误']],
   ])('%s changes nothing and shows %j', async (_name, answer, shown) => {
@@ -95,7 +101,11 @@ describe('app sign-in (personLogin)', () => {
 
 describe('web sign-in (callback page)', () => {
   it('sends code and state as read from the address and keeps the state as source', async () => {
-    history.replaceState(null, '', '/WechatLoginCallBack?code=a%26b%3Dc&state=%E6%9D%A5%E6%BA%90%20x%23y#/WechatLoginCallBack')
+    history.replaceState(
+      null,
+      '',
+      '/WechatLoginCallBack?code=a%26b%3Dc&state=%E6%9D%A5%E6%BA%90%20x%23y#/WechatLoginCallBack',
+    )
     const sent = backend(json({ Code: 1, Data: { PersonId: 9 } }, { token: 'tok-w' }))
     expect(await webPersonLogin()).toBe('9')
     expect(sent.map((s) => s.body)).toEqual(['PlatformType=wechat&Code=a%26b%3Dc&Source=%E6%9D%A5%E6%BA%90%20x%23y&'])
@@ -116,7 +126,10 @@ describe('the spent code leaves the address', () => {
   it.each([
     ['/WechatLoginCallBack?code=c&state=s#/', '/#/'],
     ['/WechatLoginCallBack/?time=1&code=c&state=s#/Rsume/null', '/?time=1#/Rsume/null'],
-    ['/WechatLoginCallBack?source=a%20b&code=c&state=s&x=1#/WechatLoginCallBack', '/?source=a%20b&x=1#/WechatLoginCallBack'],
+    [
+      '/WechatLoginCallBack?source=a%20b&code=c&state=s&x=1#/WechatLoginCallBack',
+      '/?source=a%20b&x=1#/WechatLoginCallBack',
+    ],
     // only the names themselves: look-alikes and a name without "=" are judged like GetUrlParam does
     ['/WechatLoginCallBack?codes=1&state&code=a=b&mystate=2#/', '/?codes=1&mystate=2#/'],
     ['/jobs/WechatLoginCallBack/?code=c#/', '/jobs/#/'],

@@ -10,7 +10,12 @@ function restart() {
 describe('AppStore at start', () => {
   it('starts empty and signed out on a first start', () => {
     const s = useAppStore()
-    expect([s.getConfig, s.getHistorySearch, s.getUUID, s.getHarlunePrivacy]).toEqual([undefined, undefined, undefined, undefined])
+    expect([s.getConfig, s.getHistorySearch, s.getUUID, s.getHarlunePrivacy]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ])
     expect(s.getSourceType).toBe(0)
     expect(s.getToken).toBe('')
     expect(s.cachedPage).toEqual([''])

@@ -14,8 +14,16 @@ describe('deliveries', () => {
     deliveries.markDelivered('p2', 8)
     deliveries.markDelivered('', 9)
     const again = restartDeliveries()
-    expect([again.isDelivered('p1', 7), again.isDelivered('p1', '7'), again.isDelivered('p1', 8)]).toEqual([true, true, false])
-    expect([again.isDelivered('p2', 8), again.isDelivered('', 9), again.isDelivered('', 7)]).toEqual([true, false, false])
+    expect([again.isDelivered('p1', 7), again.isDelivered('p1', '7'), again.isDelivered('p1', 8)]).toEqual([
+      true,
+      true,
+      false,
+    ])
+    expect([again.isDelivered('p2', 8), again.isDelivered('', 9), again.isDelivered('', 7)]).toEqual([
+      true,
+      false,
+      false,
+    ])
   })
 
   it('keep the people who delivered last when there are many', () => {
@@ -42,6 +50,8 @@ describe('stored deliveries', () => {
   it('keep the ids of a person that read as texts', () => {
     localStorage.setItem(DELIVERIES_KEY, '[{"PersonId":"p1","Ids":["1",2,null,"3"]}]')
     const deliveries = useDeliveries()
-    expect([deliveries.isDelivered('p1', 1), deliveries.isDelivered('p1', 2), deliveries.isDelivered('p1', 3)]).toEqual([true, false, true])
+    expect([deliveries.isDelivered('p1', 1), deliveries.isDelivered('p1', 2), deliveries.isDelivered('p1', 3)]).toEqual(
+      [true, false, true],
+    )
   })
 })

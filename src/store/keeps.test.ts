@@ -8,7 +8,15 @@ function restart() {
   return useDeviceKeeps()
 }
 
-const row = (n: number, extra: Record<string, unknown> = {}) => ({ Id: n, Name: `岗位${n}`, SalaryMin: 3000, SalaryMax: 5000, CompanyName: '甲公司', Memo: 'not kept', ...extra })
+const row = (n: number, extra: Record<string, unknown> = {}) => ({
+  Id: n,
+  Name: `岗位${n}`,
+  SalaryMin: 3000,
+  SalaryMax: 5000,
+  CompanyName: '甲公司',
+  Memo: 'not kept',
+  ...extra,
+})
 const ids = (list: Array<{ Id: string }>) => list.map((k) => k.Id)
 
 afterEach(() => vi.restoreAllMocks())
@@ -20,7 +28,13 @@ describe('saved postings', () => {
     expect(keeps.toggleSaved(row(2))).toBe(true)
     const again = restart()
     expect(ids(again.saved)).toEqual(['2', '1'])
-    expect(again.saved[1]).toMatchObject({ Id: '1', Name: '岗位1', SalaryMin: 3000, SalaryMax: 5000, CompanyName: '甲公司' })
+    expect(again.saved[1]).toMatchObject({
+      Id: '1',
+      Name: '岗位1',
+      SalaryMin: 3000,
+      SalaryMax: 5000,
+      CompanyName: '甲公司',
+    })
     expect(again.saved[1]).not.toHaveProperty('Memo')
     expect(again.isSaved(1)).toBe(true)
     expect(again.isSaved('1')).toBe(true)
@@ -84,7 +98,16 @@ describe('storage', () => {
   })
 
   it('drops the entries that do not read, and keeps the rest', () => {
-    localStorage.setItem(KeepKeys.viewed, JSON.stringify([{ Id: 1, Name: '甲', at: 5 }, null, { Name: '无编号' }, { Id: 1, Name: '重复' }, { Id: '2', Name: 3, SalaryMin: '3000', gone: 'yes' }]))
+    localStorage.setItem(
+      KeepKeys.viewed,
+      JSON.stringify([
+        { Id: 1, Name: '甲', at: 5 },
+        null,
+        { Name: '无编号' },
+        { Id: 1, Name: '重复' },
+        { Id: '2', Name: 3, SalaryMin: '3000', gone: 'yes' },
+      ]),
+    )
     const keeps = useDeviceKeeps()
     expect(keeps.viewed).toEqual([
       { Id: '1', Name: '甲', at: 5 },

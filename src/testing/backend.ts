@@ -27,7 +27,10 @@ export function fakeBackend(answers: Answers): Sent[] {
       const path = new URL(url, 'http://localhost').pathname
       const body = typeof init.body === 'string' ? init.body : ''
       const token = ((init.headers ?? {}) as Record<string, string>).Token ?? ''
-      const entry = Object.defineProperties({ path, fields: Object.fromEntries(new URLSearchParams(body)) }, { body: { value: body }, token: { value: token } }) as Sent
+      const entry = Object.defineProperties(
+        { path, fields: Object.fromEntries(new URLSearchParams(body)) },
+        { body: { value: body }, token: { value: token } },
+      ) as Sent
       sent.push(entry)
       const answer = answers[path]
       if (!answer) return new Response('no such path', { status: 404 })

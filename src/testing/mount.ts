@@ -38,7 +38,10 @@ export async function mountPage(page: Component, address: string) {
       header.title = 'untouched'
       return () => {
         const bar = layout.barOf(router.currentRoute.value.name)
-        return [bar ? h(PageHeader, { title: bar.title, back: !!bar.back, onBack: () => bar.back?.() }) : null, h(RouterView)]
+        return [
+          bar ? h(PageHeader, { title: bar.title, back: !!bar.back, onBack: () => bar.back?.() }) : null,
+          h(RouterView),
+        ]
       }
     },
   })

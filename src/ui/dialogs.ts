@@ -9,7 +9,12 @@ import { holdBack } from './backCloses'
 export { closeDialog }
 
 function nameDialogs(options: DialogOptions): void {
-  const given = typeof options.title === 'string' && options.title ? options.title : typeof options.message === 'string' ? options.message : ''
+  const given =
+    typeof options.title === 'string' && options.title
+      ? options.title
+      : typeof options.message === 'string'
+        ? options.message
+        : ''
   document.querySelectorAll('.van-dialog').forEach((el) => {
     el.removeAttribute('aria-labelledby')
     el.setAttribute('aria-label', given || (el.textContent ?? '').trim().slice(0, 80))

@@ -41,7 +41,10 @@ export const layoutStartKey: InjectionKey<LayoutStart> = Symbol('layout start')
 
 /** What a layout shows, as a start for the layout that takes the same screen over. */
 export function layoutStartOf(seen: NonNullable<LayoutStart['seen']>): LayoutStart {
-  return { header: { ...seen.header }, bars: [...seen.bars].map(([page, bar]) => [page, { title: bar.title, back: !!bar.back }]) }
+  return {
+    header: { ...seen.header },
+    bars: [...seen.bars].map(([page, bar]) => [page, { title: bar.title, back: !!bar.back }]),
+  }
 }
 
 /**
@@ -49,11 +52,18 @@ export function layoutStartOf(seen: NonNullable<LayoutStart['seen']>): LayoutSta
  * `shown` names the page now shown: a page's bar is filed under it while the page is set up, so
  * a page kept alive keeps its bar for its return.
  */
-export function provideLayout(shown: () => unknown): { header: LayoutHeader; barOf: (page: unknown) => PageBar | undefined } {
+export function provideLayout(shown: () => unknown): {
+  header: LayoutHeader
+  barOf: (page: unknown) => PageBar | undefined
+} {
   const start = inject(layoutStartKey, undefined)
   const header = reactive<LayoutHeader>({ title: '', backShown: false, headerShown: true, ...start?.header })
   // a drawn bar's back control acts once its page has set up its own bar, at once
-  const bars = shallowReactive(new Map<string, PageBar>((start?.bars ?? []).map(([page, bar]) => [page, { title: bar.title, back: bar.back ? () => {} : undefined }])))
+  const bars = shallowReactive(
+    new Map<string, PageBar>(
+      (start?.bars ?? []).map(([page, bar]) => [page, { title: bar.title, back: bar.back ? () => {} : undefined }]),
+    ),
+  )
   if (start) {
     start.header = undefined
     start.bars = undefined

@@ -25,7 +25,14 @@ const extra = {
 }
 
 const postingRows = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ Id: from + i, Name: `岗位${from + i}`, CompanyName: company.Name, SalaryMin: 3000, SalaryMax: 0, TopSort: 1 }))
+  Array.from({ length: n }, (_, i) => ({
+    Id: from + i,
+    Name: `岗位${from + i}`,
+    CompanyName: company.Name,
+    SalaryMin: 3000,
+    SalaryMax: 0,
+    TopSort: 1,
+  }))
 
 function profile(data: Record<string, unknown>) {
   return { '/api/CompanyProfile': () => ok(data) }
@@ -39,7 +46,11 @@ let mounted: VueWrapper[] = []
 
 async function open(id = '42') {
   const router = await routerAt(`/CompanyInfo/${id}`)
-  const w = mount(CompanyInfo, { props: { CompanyId: String(router.currentRoute.value.params.CompanyId) }, global: { plugins: [router] }, attachTo: document.body })
+  const w = mount(CompanyInfo, {
+    props: { CompanyId: String(router.currentRoute.value.params.CompanyId) },
+    global: { plugins: [router] },
+    attachTo: document.body,
+  })
   mounted.push(w)
   await flushPromises()
   return { w, router }
@@ -88,7 +99,11 @@ describe('CompanyInfo summary', () => {
   it.each<[string, Answers, string]>([
     ['failed', { '/api/CompanyProfile': () => new Response('x', { status: 500 }) }, '加载失败，请稍后再试'],
     ['without a Company record', profile({ PositionCount: 2 }), '加载失败，请稍后再试'],
-    ['never answered', { '/api/CompanyProfile': () => Promise.reject(new TypeError('Failed to fetch')) }, '网络不可用，请检查网络后重试'],
+    [
+      'never answered',
+      { '/api/CompanyProfile': () => Promise.reject(new TypeError('Failed to fetch')) },
+      '网络不可用，请检查网络后重试',
+    ],
   ])('a profile answer %s: the summary says so and the postings still load', async (_name, answers, line) => {
     const sent = backend(answers)
     const { w } = await open()
@@ -119,7 +134,9 @@ describe('CompanyInfo summary', () => {
   })
 
   it('loads a "javascript:" logo path as an address on the API server', async () => {
-    backend(profile({ Company: company, CompanyInfoExtra: { ...extra, Logo: 'javascript:alert(1)' }, PositionCount: 0 }))
+    backend(
+      profile({ Company: company, CompanyInfoExtra: { ...extra, Logo: 'javascript:alert(1)' }, PositionCount: 0 }),
+    )
     const { w } = await open()
     const src = w.find('.logo img').attributes('src') ?? ''
     expect(src.startsWith(location.origin)).toBe(true)
@@ -128,19 +145,30 @@ describe('CompanyInfo summary', () => {
 })
 
 describe('CompanyInfo introduction and photos', () => {
-  it('shows the extra record\'s Memo, the address and the registration facts', async () => {
+  it("shows the extra record's Memo, the address and the registration facts", async () => {
     backend(profile({ Company: company, CompanyInfoExtra: extra, PositionCount: 1 }))
     const { w } = await open()
     await showTab(w, '简介')
     expect(w.find('.fold-text .body').text()).toBe('我们是一家物流企业。')
     expect(w.text()).toContain(company.OfficeAddress)
     const lines = w.findAll('.facts-list div').map((d) => squash(d.text()))
-    expect(lines).toEqual([`公司全称：${company.Name}`, '成立时间：2021-05-06', '注册资本：500万人民币', '法人代表：李明'])
+    expect(lines).toEqual([
+      `公司全称：${company.Name}`,
+      '成立时间：2021-05-06',
+      '注册资本：500万人民币',
+      '法人代表：李明',
+    ])
   })
 
   it.each<[string, Record<string, unknown>, Record<string, unknown> | undefined, string, boolean]>([
     ['Memo and BusinessScope: the Memo, with the toggle', company, extra, extra.Memo, true],
-    ['an empty Memo: the business scope, with the toggle', company, { ...extra, Memo: '' }, company.BusinessScope, true],
+    [
+      'an empty Memo: the business scope, with the toggle',
+      company,
+      { ...extra, Memo: '' },
+      company.BusinessScope,
+      true,
+    ],
     ['no extra record: the business scope', company, undefined, company.BusinessScope, true],
     ['Memo alone: the Memo, with the toggle too', { ...company, BusinessScope: '' }, extra, extra.Memo, true],
     ['neither: nothing to fold', { ...company, BusinessScope: '' }, { ...extra, Memo: '' }, '', false],
@@ -183,11 +211,16 @@ describe('CompanyInfo introduction and photos', () => {
 })
 
 describe('CompanyInfo postings', () => {
-  it('asks for the company\'s postings and opens a posting, without a pinned frame', async () => {
-    const sent = backend({ ...profile({ Company: company, PositionCount: 3 }), '/api/PersonRequestPageList': () => page(postingRows(3)) })
+  it("asks for the company's postings and opens a posting, without a pinned frame", async () => {
+    const sent = backend({
+      ...profile({ Company: company, PositionCount: 3 }),
+      '/api/PersonRequestPageList': () => page(postingRows(3)),
+    })
     const { w, router } = await open()
     const asked = sent.filter((s) => s.path === '/api/PersonRequestPageList')
-    expect(asked.map((s) => s.body)).toEqual(['PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=0&CompanyId=42&StaffSize=0&StructureType=0&'])
+    expect(asked.map((s) => s.body)).toEqual([
+      'PageIndex=1&PageSize=10&Keyword=&Salary=0&Education=0&CompanyId=42&StaffSize=0&StructureType=0&',
+    ])
     const cards = w.findAll('.posting-card')
     expect(cards).toHaveLength(3)
     expect(w.find('.posting-card.pinned').exists()).toBe(false)

@@ -34,7 +34,11 @@ export default entryPage(
     step: '@/pages/detail/RecruitInfo.screen',
     async forms(draw) {
       const drawn = await Promise.all(
-        SHAPES.map((shape) => draw.page('/RecruitInfo/0', { posting: { Code: 1, Message: '', headers: {}, Data: { Id: 0, shape } } }, [[postingDetailViewKey, markedView]])),
+        SHAPES.map((shape) =>
+          draw.page('/RecruitInfo/0', { posting: { Code: 1, Message: '', headers: {}, Data: { Id: 0, shape } } }, [
+            [postingDetailViewKey, markedView],
+          ]),
+        ),
       )
       const cut = drawn.map(({ html }) => cutRepeated(html, 'welfare', 2))
       return { screens: cut.map((c) => c.screen), items: { welfare: [cut[0].item] }, layout: drawn[0].layout }

@@ -17,7 +17,11 @@ export const postingScreen: ScreenDeclaration<PostingAnswers> = {
     // no posting (Code 4 and the like): the app says so
     if (!record) return null
     const { welfare, ...fields } = postingDetailView(record as PostingRow, true, config)
-    return { shape: postingDetailShape(fields), fields, lists: { welfare: welfare.map((text) => ({ fields: { text } })) } }
+    return {
+      shape: postingDetailShape(fields),
+      fields,
+      lists: { welfare: welfare.map((text) => ({ fields: { text } })) },
+    }
   },
 }
 

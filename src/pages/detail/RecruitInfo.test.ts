@@ -51,7 +51,11 @@ function backend(overrides: Answers = {}) {
 
 async function open(id = '7') {
   const router = await routerAt(`/RecruitInfo/${id}`)
-  const w = mount(RecruitInfo, { props: { Id: String(router.currentRoute.value.params.Id) }, global: { plugins: [router] }, attachTo: document.body })
+  const w = mount(RecruitInfo, {
+    props: { Id: String(router.currentRoute.value.params.Id) },
+    global: { plugins: [router] },
+    attachTo: document.body,
+  })
   mounted.push(w)
   await flushPromises()
   return { w, router }
@@ -162,10 +166,22 @@ describe('RecruitInfo loading', () => {
 
 describe('RecruitInfo empty and bad records', () => {
   it.each<[string, Answers, string]>([
-    ['the posting does not exist', { '/api/PersonRequestInfo': () => ({ Code: 4, Message: '招聘信息不存在', Data: null }) }, '对象不存在'],
-    ['the detail call fails', { '/api/PersonRequestInfo': () => new Response('boom', { status: 500 }) }, '加载失败，请稍后再试'],
+    [
+      'the posting does not exist',
+      { '/api/PersonRequestInfo': () => ({ Code: 4, Message: '招聘信息不存在', Data: null }) },
+      '对象不存在',
+    ],
+    [
+      'the detail call fails',
+      { '/api/PersonRequestInfo': () => new Response('boom', { status: 500 }) },
+      '加载失败，请稍后再试',
+    ],
     ['the answer carries no record', { '/api/PersonRequestInfo': () => ok('not a record') }, '加载失败，请稍后再试'],
-    ['nothing comes back', { '/api/PersonRequestInfo': () => Promise.reject(new TypeError('Failed to fetch')) }, '网络不可用，请检查网络后重试'],
+    [
+      'nothing comes back',
+      { '/api/PersonRequestInfo': () => Promise.reject(new TypeError('Failed to fetch')) },
+      '网络不可用，请检查网络后重试',
+    ],
   ])('%s: the page says so and claims nothing', async (_name, answers, line) => {
     const sent = backend(answers)
     const { w } = await open()
@@ -188,7 +204,16 @@ describe('RecruitInfo empty and bad records', () => {
   it('renders mistyped fields as empty text', async () => {
     backend({
       '/api/PersonRequestInfo': () =>
-        ok({ Id: 7, Name: { x: 1 }, SalaryMin: 'abc', SalaryMax: null, CreateDate: '2021-13-45', Memo: ['a'], Contact: 12, CompanyName: null }),
+        ok({
+          Id: 7,
+          Name: { x: 1 },
+          SalaryMin: 'abc',
+          SalaryMax: null,
+          CreateDate: '2021-13-45',
+          Memo: ['a'],
+          Contact: 12,
+          CompanyName: null,
+        }),
     })
     const { w } = await open()
     expect(w.find('.salary').text()).toBe('薪资面议')
@@ -208,7 +233,7 @@ describe('RecruitInfo empty and bad records', () => {
     ['answers no row', () => page([])],
     ['answers a code other than 1', () => ({ Code: 0, Message: '', Data: null })],
     ['finds a row without CompanyId', () => page([{ CompanyName: '某公司' }])],
-  ])('when the lookup %s, the block shows the posting\'s company name and cannot be tapped', async (_name, lookup) => {
+  ])("when the lookup %s, the block shows the posting's company name and cannot be tapped", async (_name, lookup) => {
     backend({ '/api/PersonRequestPageListByCom': lookup })
     const { w, router } = await open()
     expect(w.find('.company-card').exists()).toBe(false)

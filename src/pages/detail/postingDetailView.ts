@@ -21,7 +21,11 @@ export interface PostingDetailView {
   companyName: string
 }
 
-export function postingDetailView(row: PostingRow & { CreateDate?: unknown }, loaded: boolean, dictionary: RecruitConfig | undefined): PostingDetailView {
+export function postingDetailView(
+  row: PostingRow & { CreateDate?: unknown },
+  loaded: boolean,
+  dictionary: RecruitConfig | undefined,
+): PostingDetailView {
   const month = DateUtil.format(row.CreateDate, 'MM')
   const day = DateUtil.format(row.CreateDate, 'DD')
   return {

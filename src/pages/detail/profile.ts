@@ -45,7 +45,10 @@ export function profileOf(data: unknown): Profile | undefined {
   if (!isRecord(data) || !isRecord(data.Company)) return undefined
   const company = data.Company
   const extra = isRecord(data.CompanyInfoExtra) ? data.CompanyInfoExtra : undefined
-  const attach = extra && Array.isArray(extra.Attach) ? extra.Attach.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  const attach =
+    extra && Array.isArray(extra.Attach)
+      ? extra.Attach.filter((p): p is string => typeof p === 'string' && p !== '')
+      : []
   return {
     view: {
       Name: text(company.Name),
@@ -70,6 +73,8 @@ export function foundedYear(view: ProfileView): string {
 /** "500万人民币"; empty when no amount was given. */
 export function capitalText(view: ProfileView): string {
   const v = view.RegisteredCapital
-  const given = (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+  const given =
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
   return given ? `${plainDecimal(num(v))}万人民币` : ''
 }

@@ -10,7 +10,8 @@ async function open() {
   return { wrapper, router }
 }
 
-const button = (w: Awaited<ReturnType<typeof open>>['wrapper'], label: string) => w.findAll('button').find((b) => b.text() === label)!
+const button = (w: Awaited<ReturnType<typeof open>>['wrapper'], label: string) =>
+  w.findAll('button').find((b) => b.text() === label)!
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -32,7 +33,11 @@ describe('AppIntroduce', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1700000000123)
     const { wrapper } = await open()
     await button(wrapper, '下载应用').trigger('click')
-    expect(opened).toHaveBeenCalledWith(`${location.origin}/app/dizuziruzere.apk?time=1700000000123`, '_blank', 'noopener')
+    expect(opened).toHaveBeenCalledWith(
+      `${location.origin}/app/dizuziruzere.apk?time=1700000000123`,
+      '_blank',
+      'noopener',
+    )
   })
 
   it('hands the package address to the system browser in the app', async () => {

@@ -6,12 +6,25 @@ import FilterSheet from './FilterSheet.vue'
 const models = ['show', 'EducationType', 'Salary', 'StaffSize', 'StructureType'] as const
 
 function sheet(initial: Partial<Record<(typeof models)[number], unknown>> = {}) {
-  const props: Record<string, unknown> = { show: true, EducationType: 0, Salary: 0, StaffSize: 0, StructureType: 0, ...initial }
+  const props: Record<string, unknown> = {
+    show: true,
+    EducationType: 0,
+    Salary: 0,
+    StaffSize: 0,
+    StructureType: 0,
+    ...initial,
+  }
   for (const m of models) props[`onUpdate:${m}`] = (v: unknown) => w.setProps({ [m]: v })
   const w = mount(FilterSheet, { props: props as never })
   const group = (title: string) => w.findAll('.group').find((g) => g.find('h3').text() === title)!
-  const chip = (title: string, label: string) => group(title).findAll('.chip').find((c) => c.text() === label)!
-  const marked = (title: string) => group(title).findAll('.chip.on').map((c) => c.text())
+  const chip = (title: string, label: string) =>
+    group(title)
+      .findAll('.chip')
+      .find((c) => c.text() === label)!
+  const marked = (title: string) =>
+    group(title)
+      .findAll('.chip.on')
+      .map((c) => c.text())
   return { w, chip, marked }
 }
 
@@ -24,7 +37,12 @@ describe('FilterSheet', () => {
     })
     const { w, marked } = sheet({ StructureType: 2 })
     expect(w.findAll('h3').map((h) => h.text())).toEqual(['学历要求', '工资范围', '公司规模', '公司性质'])
-    expect(w.findAll('.group')[1].findAll('.chip').map((c) => c.text())).toEqual(['工资不限', '2K 元以上', '3K 元以上', '5K 元以上', '8K 元以上', '10K 元以上'])
+    expect(
+      w
+        .findAll('.group')[1]
+        .findAll('.chip')
+        .map((c) => c.text()),
+    ).toEqual(['工资不限', '2K 元以上', '3K 元以上', '5K 元以上', '8K 元以上', '10K 元以上'])
     expect(marked('学历要求')).toEqual(['不限'])
     expect(marked('工资范围')).toEqual(['工资不限'])
     expect(marked('公司规模')).toEqual(['不限'])
@@ -41,8 +59,13 @@ describe('FilterSheet', () => {
 
   it('"清空条件" puts every condition back to 0 and keeps the sheet open', async () => {
     const { w, marked } = sheet({ EducationType: 2, Salary: 8000, StaffSize: 1, StructureType: 1 })
-    await w.findAll('button').find((b) => b.text() === '清空条件')!.trigger('click')
-    expect([w.props('EducationType'), w.props('Salary'), w.props('StaffSize'), w.props('StructureType')]).toEqual([0, 0, 0, 0])
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '清空条件')!
+      .trigger('click')
+    expect([w.props('EducationType'), w.props('Salary'), w.props('StaffSize'), w.props('StructureType')]).toEqual([
+      0, 0, 0, 0,
+    ])
     expect(w.props('show')).toBe(true)
     expect(marked('工资范围')).toEqual(['工资不限'])
     expect(w.emitted('confirm')).toBeUndefined()

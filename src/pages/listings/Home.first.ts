@@ -29,7 +29,15 @@ function markedView(row: CompanyRow): CompanyCardView {
 export default entryPage(
   'Home',
   {
-    page: early(Seeker.PersonRequestPageListByCom, { PageIndex: 1, PageSize: PAGE_SIZE, Keyword: '', StaffSize: 0, StructureType: 0, Salary: 0, Education: 0 }),
+    page: early(Seeker.PersonRequestPageListByCom, {
+      PageIndex: 1,
+      PageSize: PAGE_SIZE,
+      Keyword: '',
+      StaffSize: 0,
+      StructureType: 0,
+      Salary: 0,
+      Education: 0,
+    }),
   },
   {
     // in WeChat's browser Home leaves for the sign-in at once
@@ -37,8 +45,15 @@ export default entryPage(
     step: '@/pages/listings/Home.screen',
     async forms(draw) {
       const provides = [[cardViewKey, markedView]] as const
-      const cards = await Promise.all(SHAPES.map((shape) => draw.alone(CompanyCard, { row: { CompanyId: 0, shape } }, provides)))
-      const page = { Code: 1, Message: '', headers: {}, Data: { Rows: Array.from({ length: PAGE_SIZE }, () => ({ CompanyId: 0, shape: 1 })) } }
+      const cards = await Promise.all(
+        SHAPES.map((shape) => draw.alone(CompanyCard, { row: { CompanyId: 0, shape } }, provides)),
+      )
+      const page = {
+        Code: 1,
+        Message: '',
+        headers: {},
+        Data: { Rows: Array.from({ length: PAGE_SIZE }, () => ({ CompanyId: 0, shape: 1 })) },
+      }
       const { html, layout } = await draw.page('/', { page }, provides)
       return { screens: [cutList(html, cards[1], PAGE_SIZE, 'cards')], items: { cards }, layout }
     },

@@ -48,7 +48,10 @@ describe('addToDesktop', () => {
 
   it('reports nothing when the browser refuses to show a used prompt', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const used = { prompt: vi.fn(async () => Promise.reject(new DOMException('used', 'InvalidStateError'))), userChoice: Promise.resolve({ outcome: 'accepted' }) }
+    const used = {
+      prompt: vi.fn(async () => Promise.reject(new DOMException('used', 'InvalidStateError'))),
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    }
     await expect(addToDesktop(used)).resolves.toBeUndefined()
     expect(noticesShown()).toEqual([])
   })

@@ -27,7 +27,11 @@ describe('filterGroups', () => {
   })
 
   it('offers only the education "不限" without a dictionary record', () => {
-    expect(filterGroups(undefined)).toEqual({ education: [{ label: '不限', value: 0 }], staffSize: [], structureType: [] })
+    expect(filterGroups(undefined)).toEqual({
+      education: [{ label: '不限', value: 0 }],
+      staffSize: [],
+      structureType: [],
+    })
   })
 })
 

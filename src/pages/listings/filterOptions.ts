@@ -27,7 +27,10 @@ export interface FilterGroups {
 /** The chips of the filter sheet, built from the dictionary record (none held: only "不限" for education). */
 export function filterGroups(config: RecruitConfig | undefined): FilterGroups {
   return {
-    education: [{ label: '不限', value: 0 }, ...tableEntries(config?.EducationTypeList).map((e) => ({ label: e.label, value: e.key }))],
+    education: [
+      { label: '不限', value: 0 },
+      ...tableEntries(config?.EducationTypeList).map((e) => ({ label: e.label, value: e.key })),
+    ],
     staffSize: keyedOptions(config?.StaffSizeTypeList),
     structureType: keyedOptions(config?.StructureTypeList),
   }

@@ -12,7 +12,11 @@ describe('withSearch', () => {
     ['keeps first-use order', ['A', 'A', 'B', 'A'], ['A', 'B']],
     ['counts letter case and trailing blanks', ['java', 'Java', 'java '], ['java', 'Java', 'java ']],
     ['adds a text of blanks, not an empty one', ['', '  ', ''], ['  ']],
-    ['keeps unusual text as it is', ['50%&x=1#top', '<script>alert(1)</script>'], ['50%&x=1#top', '<script>alert(1)</script>']],
+    [
+      'keeps unusual text as it is',
+      ['50%&x=1#top', '<script>alert(1)</script>'],
+      ['50%&x=1#top', '<script>alert(1)</script>'],
+    ],
   ])('%s', (_, keywords, expected) => {
     expect(run(keywords)).toEqual(expected)
   })

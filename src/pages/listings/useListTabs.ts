@@ -18,7 +18,12 @@ type FetchPage = (PageIndex: number, PageSize: number) => Promise<ApiResponse>
  * the top; a page shown again from the cache returns to where it was scrolled (`shown` tells
  * whether the lists are on screen at all).
  */
-export function useListTabs(fetchPostings: FetchPage, fetchCompanies: FetchPage, shown: () => boolean = () => true, firstCompanies?: ApiResponse) {
+export function useListTabs(
+  fetchPostings: FetchPage,
+  fetchCompanies: FetchPage,
+  shown: () => boolean = () => true,
+  firstCompanies?: ApiResponse,
+) {
   const list = useEndlessList<PostingRow>(fetchPostings)
   const companylist = useEndlessList<CompanyRow>(fetchCompanies, firstCompanies)
   // the page's <ListPanels ref="panels">

@@ -33,7 +33,9 @@ export default entryPage(
     step: '@/pages/portal/WechatEmploymentInfo.screen',
     async forms(draw) {
       const posting = { Code: 1, Message: '', headers: {}, Data: { Id: 0 } }
-      const { html, layout } = await draw.page('/wechat/WechatEmploymentInfo/0', { posting }, [[portalPostingViewKey, markedView]])
+      const { html, layout } = await draw.page('/wechat/WechatEmploymentInfo/0', { posting }, [
+        [portalPostingViewKey, markedView],
+      ])
       const { screen, item } = cutRepeated(html, 'welfare', 2)
       return { screens: [screen], items: { welfare: [item] }, layout }
     },

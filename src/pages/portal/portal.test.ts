@@ -43,7 +43,8 @@ async function open(page: Component, address: string) {
   return opened.wrapper
 }
 
-const lines = (root: ParentNode) => [...root.querySelectorAll('.portal-posting li')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim())
+const lines = (root: ParentNode) =>
+  [...root.querySelectorAll('.portal-posting li')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim())
 
 afterEach(() => {
   mounted.forEach((w) => w.unmount())
@@ -53,7 +54,11 @@ afterEach(() => {
 
 describe('WechatEmployment', () => {
   function backend(answers: Answers = {}) {
-    return fakeBackend({ '/api/PersonRequestPageList': () => page(rows(7)), '/api/config': () => ok(config), ...answers })
+    return fakeBackend({
+      '/api/PersonRequestPageList': () => page(rows(7)),
+      '/api/config': () => ok(config),
+      ...answers,
+    })
   }
 
   it('hides the layout header and draws its own, with the intention select', async () => {
@@ -126,7 +131,10 @@ describe('WechatEmployment', () => {
 describe('WechatEmploymentInfo', () => {
   it('announces its header and shows the posting in full, phone included, without sign-in', async () => {
     useAppStore().RecruitRelConfigLoad(config)
-    const sent = fakeBackend({ '/api/PersonRequestInfo': () => ok({ ...row, IsSocialSecurity: 1, IsFund: true, MajorType: '2-2', HighestEducation: 9 }) })
+    const sent = fakeBackend({
+      '/api/PersonRequestInfo': () =>
+        ok({ ...row, IsSocialSecurity: 1, IsFund: true, MajorType: '2-2', HighestEducation: 9 }),
+    })
     const w = await open(WechatEmploymentInfo, '/wechat/WechatEmploymentInfo/11')
     expect(header).toMatchObject({ title: '岗位列表 / 岗位详情', backShown: true, headerShown: true })
     expect(sent.map((s) => s.body)).toEqual(['Id=11&'])

@@ -21,7 +21,8 @@ export interface PortalPostingView {
 }
 
 /** A line may break before a "/", never after it: a "/" at a line's end reads as a cut. */
-const slashesLead = (value: string): string => value.replace(/\/( ?)/g, (_, blank: string) => (blank ? '/\u00a0' : '/\u2060'))
+const slashesLead = (value: string): string =>
+  value.replace(/\/( ?)/g, (_, blank: string) => (blank ? '/\u00a0' : '/\u2060'))
 
 export function portalPostingView(row: PostingRow, dictionary: RecruitConfig | undefined): PortalPostingView {
   const min = text(row.AgeMin)

@@ -18,9 +18,17 @@ describe.each([
     const sent = fakeBackend({})
     const { wrapper, router } = await mountPage(page, `/${name}`)
     const cards = wrapper.findAll('.intention-card')
-    expect(cards.map((c) => c.find('.intention-title').text())).toEqual(['原画设计师', '高级美术指导', '算法工程师', '项目管理主管', '房产经纪人'])
+    expect(cards.map((c) => c.find('.intention-title').text())).toEqual([
+      '原画设计师',
+      '高级美术指导',
+      '算法工程师',
+      '项目管理主管',
+      '房产经纪人',
+    ])
     for (const card of cards) {
-      expect(card.findAll('.intention-tags').map((line) => line.findAll('.intention-tag').map((t) => t.text()))).toEqual([
+      expect(
+        card.findAll('.intention-tags').map((line) => line.findAll('.intention-tag').map((t) => t.text())),
+      ).toEqual([
         ['8千-1万3', '全职', '五险一金', '带薪年假'],
         ['游戏开发', '动画制作', '影视后期'],
       ])

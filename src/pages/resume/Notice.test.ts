@@ -7,7 +7,10 @@ import { dictionary } from '@/testing/fixtures'
 import { fakeBackend, ok, refused } from '@/testing/backend'
 import { mountPage } from '@/testing/mount'
 
-vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), catchError: vi.fn() }))
+vi.mock('@/ui/notices', async (original) => ({
+  ...(await original<typeof import('@/ui/notices')>()),
+  catchError: vi.fn(),
+}))
 
 const input = (w: VueWrapper, id: string) => w.find<HTMLInputElement>(`#nt-${id}`)
 const open = () => mountPage(Notice, '/Notice')
@@ -25,7 +28,15 @@ describe('Notice', () => {
   it("shows the seeker's own record in disabled inputs, the rest unbound, and raises no layout events", async () => {
     useAppStore().setPersonId('p-5')
     const sent = fakeBackend({
-      '/api/PersonInfo': () => ok({ Name: '孙', IdCard: '330106199604120018', Gender: 2, Birthday: '1996-04-12T00:00:00', MajorType: '1-1-2', Contact: '13800000000' }),
+      '/api/PersonInfo': () =>
+        ok({
+          Name: '孙',
+          IdCard: '330106199604120018',
+          Gender: 2,
+          Birthday: '1996-04-12T00:00:00',
+          MajorType: '1-1-2',
+          Contact: '13800000000',
+        }),
     })
     const { wrapper, header } = await open()
     expect(sent).toEqual([{ path: '/api/PersonInfo', fields: { PersonId: 'p-5' } }])

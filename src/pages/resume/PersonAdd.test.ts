@@ -7,7 +7,10 @@ import { dictionary } from '@/testing/fixtures'
 import { fakeBackend, ok, refused, savedModel } from '@/testing/backend'
 import { mountPage } from '@/testing/mount'
 
-vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), catchError: vi.fn() }))
+vi.mock('@/ui/notices', async (original) => ({
+  ...(await original<typeof import('@/ui/notices')>()),
+  catchError: vi.fn(),
+}))
 
 const notices = () => vi.mocked(catchError).mock.calls.map(([message]) => message)
 const open = (personId = 'null') => mountPage(PersonAdd, `/wechat/PersonAdd/${personId}`)
@@ -39,8 +42,19 @@ describe('PersonAdd', () => {
     const { wrapper, header } = await open()
     expect(header).toEqual({ title: 'Marrowen市高新区人才自备系统', backShown: true, headerShown: true })
     expect(wrapper.findAll('.form-label').map((l) => l.text())).toEqual([
-      '员工姓名：', '身份证号：', '期望岗位：', '薪酬要求：', '出生日期：', '员工性别：', '最高学历：',
-      '专业类型：', '毕业院校：', '联系方式：', '家庭住址：', '意向企业 / 行业：', '工作经验：',
+      '员工姓名：',
+      '身份证号：',
+      '期望岗位：',
+      '薪酬要求：',
+      '出生日期：',
+      '员工性别：',
+      '最高学历：',
+      '专业类型：',
+      '毕业院校：',
+      '联系方式：',
+      '家庭住址：',
+      '意向企业 / 行业：',
+      '工作经验：',
     ])
     expect(submit(wrapper).text()).toBe('录入')
   })
@@ -72,7 +86,12 @@ describe('PersonAdd', () => {
     await flushPromises()
     expect(notices()).toEqual(['人员信息录入成功', '人员信息录入成功'])
     expect(savedModel(sent, 1)).toEqual(savedModel(sent, 0))
-    expect(savedModel(sent, 0)).toMatchObject({ Name: '赵敏', Contact: '0571-8888', MajorType: '1-1-1', Birthday: '2000-01-01' })
+    expect(savedModel(sent, 0)).toMatchObject({
+      Name: '赵敏',
+      Contact: '0571-8888',
+      MajorType: '1-1-1',
+      Birthday: '2000-01-01',
+    })
     expect(router.currentRoute.value.path).toBe('/wechat/PersonAdd/null')
     expect(back).not.toHaveBeenCalled()
     expect(useAppStore().getPersonId).toBe('')
@@ -81,7 +100,8 @@ describe('PersonAdd', () => {
 
   it('changes an existing record under "修改"', async () => {
     const sent = fakeBackend({
-      '/api/PersonInfo': () => ok({ PersonId: 'p-3', Name: '钱', IdCard: '330106199604120018', Birthday: '1996-04-12', MajorType: '2' }),
+      '/api/PersonInfo': () =>
+        ok({ PersonId: 'p-3', Name: '钱', IdCard: '330106199604120018', Birthday: '1996-04-12', MajorType: '2' }),
       '/api/PersonSave': () => ok({ PersonId: 'p-3' }),
     })
     const { wrapper } = await open('p-3')

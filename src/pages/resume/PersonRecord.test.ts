@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { age, Gender, recordFromAnswer, resumeNotice, saveModel, staffEntryNotice, validatePhone, type PersonRecord } from './PersonRecord'
+import {
+  age,
+  Gender,
+  recordFromAnswer,
+  resumeNotice,
+  saveModel,
+  staffEntryNotice,
+  validatePhone,
+  type PersonRecord,
+} from './PersonRecord'
 
 // the birth day `years` years and `days` days before the UTC day of `now`, as "YYYY-MM-DD"
 function dayBefore(now: number, years: number, days: number): string {
@@ -94,17 +103,23 @@ describe('the résumé checks', () => {
 
 describe('recordFromAnswer', () => {
   it('keeps every field it does not know and writes the birth date as a day', () => {
-    const data = { PersonId: 'p-7', CreateTime: '2023-01-02 03:04:05', Tags: ['a'], Gender: 2, Birthday: '1990-05-06 00:00:00', Name: '李' }
+    const data = {
+      PersonId: 'p-7',
+      CreateTime: '2023-01-02 03:04:05',
+      Tags: ['a'],
+      Gender: 2,
+      Birthday: '1990-05-06 00:00:00',
+      Name: '李',
+    }
     expect(recordFromAnswer(data)).toEqual({ ...data, Birthday: '1990-05-06' })
   })
 
-  it.each([
-    [{ Gender: 0, Birthday: 'soon' }],
-    [{ Gender: 7, Birthday: null }],
-    [{ Gender: 'x' }],
-  ])('shows defaults for a gender or birth date it cannot read: %j', (data) => {
-    expect(recordFromAnswer(data)).toMatchObject({ Gender: Gender.Male, Birthday: '' })
-  })
+  it.each([[{ Gender: 0, Birthday: 'soon' }], [{ Gender: 7, Birthday: null }], [{ Gender: 'x' }]])(
+    'shows defaults for a gender or birth date it cannot read: %j',
+    (data) => {
+      expect(recordFromAnswer(data)).toMatchObject({ Gender: Gender.Male, Birthday: '' })
+    },
+  )
 
   it('reads a gender sent as text', () => {
     expect(recordFromAnswer({ Gender: '2' })?.Gender).toBe(Gender.Female)

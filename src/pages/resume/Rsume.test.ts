@@ -7,7 +7,10 @@ import { dictionary } from '@/testing/fixtures'
 import { deferred, fakeBackend, ok, refused, savedModel, type Answers } from '@/testing/backend'
 import { mountPage } from '@/testing/mount'
 
-vi.mock('@/ui/notices', async (original) => ({ ...(await original<typeof import('@/ui/notices')>()), catchError: vi.fn() }))
+vi.mock('@/ui/notices', async (original) => ({
+  ...(await original<typeof import('@/ui/notices')>()),
+  catchError: vi.fn(),
+}))
 
 const notices = () => vi.mocked(catchError).mock.calls.map(([message]) => message)
 const open = (personId = 'null') => mountPage(Rsume, `/Rsume/${personId}`)
@@ -33,7 +36,8 @@ async function fillIn(w: VueWrapper): Promise<void> {
 }
 
 /** What the form shows of the fields fillIn fills. */
-const shownValues = (w: VueWrapper) => ['name', 'idcard', 'birthday', 'salary', 'contact', 'major'].map((id) => input(w, id).element.value)
+const shownValues = (w: VueWrapper) =>
+  ['name', 'idcard', 'birthday', 'salary', 'contact', 'major'].map((id) => input(w, id).element.value)
 const FILLED_IN = ['王小明', '330106199604120018', '2000-01-01', '8000', '13857112345', '工学 / 计算机类 / 软件工程']
 
 let back: ReturnType<typeof vi.spyOn>
@@ -55,7 +59,15 @@ describe('Rsume, a new résumé', () => {
     expect(header).toEqual({ title: 'Marrowen市高新区人才自备系统', backShown: true, headerShown: true })
     expect(sent).toEqual([])
     expect(majorLabel(wrapper)).toBe('工学 / 计算机类 / 软件工程')
-    expect(wrapper.findAll('#rs-education option').map((o) => o.text())).toEqual(['博士后', '博士', '硕士', '本科', '大专', '高中/中专', '初中及以下'])
+    expect(wrapper.findAll('#rs-education option').map((o) => o.text())).toEqual([
+      '博士后',
+      '博士',
+      '硕士',
+      '本科',
+      '大专',
+      '高中/中专',
+      '初中及以下',
+    ])
     expect(input(wrapper, 'education').element.value).toBe('3')
     expect(input(wrapper, 'name').element.disabled).toBe(false)
   })
@@ -121,7 +133,11 @@ describe('Rsume, a new résumé', () => {
 
   it.each<[string, Answers[string], string[]]>([
     ['refused', () => refused(0), ['此人员信息录入失败，请联系管理员解决']],
-    ['refused with code 101', () => refused(101, '身份证号已存在'), ['身份证号已存在', '此人员信息录入失败，请联系管理员解决']],
+    [
+      'refused with code 101',
+      () => refused(101, '身份证号已存在'),
+      ['身份证号已存在', '此人员信息录入失败，请联系管理员解决'],
+    ],
     ['without an answer', () => Promise.reject(new TypeError('network')), []],
   ])('keeps everything typed when the save is %s', async (_, answer, shown) => {
     useAppStore().RecruitRelConfigLoad(dictionary)
@@ -249,7 +265,15 @@ describe('Rsume without a dictionary record', () => {
   it('sends a loaded major back unchanged when the dictionary never comes', async () => {
     const sent = fakeBackend({
       '/api/PersonInfo': () =>
-        ok({ Name: '李华', IdCard: '330106199001010027', Birthday: '1990-01-01', GraduateInstitutions: '浙大', Contact: '13900001111', Address: '杭州', MajorType: '1-2' }),
+        ok({
+          Name: '李华',
+          IdCard: '330106199001010027',
+          Birthday: '1990-01-01',
+          GraduateInstitutions: '浙大',
+          Contact: '13900001111',
+          Address: '杭州',
+          MajorType: '1-2',
+        }),
       '/api/PersonSave': () => ok({ PersonId: 'p-1' }),
     })
     const { wrapper } = await open('p-1')
@@ -301,7 +325,14 @@ describe('Rsume draft', () => {
     store.RecruitRelConfigLoad(dictionary)
     store.setWechatToken('secret-token')
     store.source = 'wechat-qr'
-    const loaded = { PersonId: 'p-7', Name: '李华', IdCard: '330106199001010027', Address: '杭州', Contact: '13900001111', MajorType: '1-9' }
+    const loaded = {
+      PersonId: 'p-7',
+      Name: '李华',
+      IdCard: '330106199001010027',
+      Address: '杭州',
+      Contact: '13900001111',
+      MajorType: '1-9',
+    }
     fakeBackend({ '/api/PersonInfo': () => ok(loaded), '/api/PersonSave': () => refused(0) })
     const first = await open('p-7')
     await input(first.wrapper, 'address').setValue('宁波')

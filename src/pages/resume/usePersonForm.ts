@@ -108,7 +108,9 @@ export function usePersonForm(options: PersonFormOptions) {
    * Checks and saves the record. Resolves with the save answer when it has `Code` 1; a check
    * that fails, a refused save and a save without an answer leave every field as it was.
    */
-  async function save(notice: (record: PersonRecord) => string | undefined): Promise<Record<string, unknown> | undefined> {
+  async function save(
+    notice: (record: PersonRecord) => string | undefined,
+  ): Promise<Record<string, unknown> | undefined> {
     if (saving.value) return undefined
     const failed = notice(personInfo.value)
     if (failed) {

@@ -30,7 +30,12 @@ describe('CompanyCard', () => {
     [{ PersonCount: 0, PositionCount: 2 }, '在招人数不限在招职位2个'],
     [{}, '在招人数不限在招职位0个'],
   ])('reads head count %j as "不限" when 0 or absent', (row, figures) => {
-    expect(card({ CompanyId: 1, ...row }).find('.figures').text().replace(/\s+/g, '')).toBe(figures)
+    expect(
+      card({ CompanyId: 1, ...row })
+        .find('.figures')
+        .text()
+        .replace(/\s+/g, ''),
+    ).toBe(figures)
   })
 
   it('uses "未知" for an empty name and the default picture without a logo', () => {

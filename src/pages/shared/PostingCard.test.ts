@@ -19,7 +19,11 @@ function texts(row: Record<string, unknown>) {
 
 describe('PostingCard', () => {
   it.each([
-    [{ Name: '会计', SalaryMin: 3000, SalaryMax: 5000, Number: 2, HighestEducation: 3, CompanyName: '甲公司' }, '3000 ~ 5000', ['2人', '本科']],
+    [
+      { Name: '会计', SalaryMin: 3000, SalaryMax: 5000, Number: 2, HighestEducation: 3, CompanyName: '甲公司' },
+      '3000 ~ 5000',
+      ['2人', '本科'],
+    ],
     [{ Name: '保安', SalaryMin: 0, SalaryMax: 0, Number: 0, HighestEducation: 0 }, '薪资面议', ['若干', '不限']],
     [{ Name: '司机', SalaryMin: 4000, SalaryMax: 0, Number: 1, HighestEducation: 9 }, '4000元以上', ['1人']],
   ])('shows the texts of %j', (row, salary, tags) => {
@@ -31,7 +35,14 @@ describe('PostingCard', () => {
   })
 
   it('renders a row of missing or mistyped fields with empty texts', () => {
-    const t = texts({ Id: 7, Name: null, CompanyName: { x: 1 }, SalaryMin: 'abc', Number: undefined, HighestEducation: '2' })
+    const t = texts({
+      Id: 7,
+      Name: null,
+      CompanyName: { x: 1 },
+      SalaryMin: 'abc',
+      Number: undefined,
+      HighestEducation: '2',
+    })
     expect(t.w.html()).not.toMatch(/undefined|NaN|null|object/)
     expect(t.name).toBe('')
     expect(t.company).toBe('')

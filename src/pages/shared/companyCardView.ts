@@ -19,7 +19,11 @@ export interface CompanyCardView {
   positionCount: number
 }
 
-export function companyCardView(row: CompanyRow, dictionary: RecruitConfig | undefined, token: string): CompanyCardView {
+export function companyCardView(
+  row: CompanyRow,
+  dictionary: RecruitConfig | undefined,
+  token: string,
+): CompanyCardView {
   const logo = text(row.Logo)
   const personCount = num(row.PersonCount)
   const id = text(row.CompanyId)

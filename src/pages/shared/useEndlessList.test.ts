@@ -44,7 +44,10 @@ describe('useEndlessList', () => {
     ['Rows not a list', answer({ Rows: 'abc' })],
     ['no Data', answer(null)],
   ])('ends the list at %s, keeping rows loaded before', async (_, last) => {
-    const fetchPage = vi.fn().mockResolvedValueOnce(answer({ Rows: rows(10) })).mockResolvedValueOnce(last)
+    const fetchPage = vi
+      .fn()
+      .mockResolvedValueOnce(answer({ Rows: rows(10) }))
+      .mockResolvedValueOnce(last)
     const list = useEndlessList(fetchPage)
     await list.onLoad()
     await list.onLoad()

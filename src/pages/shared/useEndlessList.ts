@@ -36,7 +36,10 @@ export interface EndlessList<T> {
  * at a time. The list ends at a short page or an answer that is not a list; a failure keeps the
  * rows and waits for a retry. An answer for a list reloaded since it was asked is dropped.
  */
-export function useEndlessList<T>(fetchPage: (pageIndex: number, pageSize: number) => Promise<ApiResponse>, firstPage?: ApiResponse): EndlessList<T> {
+export function useEndlessList<T>(
+  fetchPage: (pageIndex: number, pageSize: number) => Promise<ApiResponse>,
+  firstPage?: ApiResponse,
+): EndlessList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const loading = ref(false)
   const finished = ref(false)
