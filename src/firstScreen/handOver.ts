@@ -45,7 +45,7 @@ export interface StartHandOver {
   installOffer?: Event
   /** Called by the start page's last script: the page is parsed. */
   parsed: () => void
-  /** Called by the step once its answers are in (the screen about to be drawn) or will not be drawn. */
+  /** Called by the step once its screen is painted or will not be drawn. */
   release: () => void
 }
 

@@ -159,7 +159,7 @@ try {
       script.onerror = start.release
       document.head.appendChild(script)
       // fetched beside the answers, the code would take the slow network's bandwidth from them
-      // (unless the service worker has it at hand): it comes once they are in
+      // (unless the service worker has it at hand): it comes once the screen is painted
     }
   }
   if (table.entry && (waits === 1 || kept)) preload([table.entry].concat(files))

@@ -132,7 +132,9 @@ export function drawFirstScreen<A>(
 /** The step as the build bundles it for one page: draws, then lets the start page load the app. */
 export function runStep<A>(declaration: ScreenDeclaration<A>, forms: ScreenForms, names: string[]): void {
   const release = () => handOver().release()
-  // once the answers are in: before, the entry's bytes would only slow them; it cannot have come
-  // and run before the screen is drawn and painted
-  drawFirstScreen(declaration, forms, names, release).then(release, release)
+  // once the screen is painted: before, the entry's bytes would only slow the answers and the paint
+  drawFirstScreen(declaration, forms, names).then(
+    (drew) => (drew ? requestAnimationFrame(() => setTimeout(release, 0)) : release()),
+    release,
+  )
 }
