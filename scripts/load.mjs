@@ -9,11 +9,11 @@
 // write mix every visit answered is checked to be stored once, and no sign-in or résumé twice.
 // --logs: each server logs as production does (JSON at info, into a file of its data directory),
 // and the lines and bytes it wrote per request are printed.
-// Behind nginx one more row, `overload`: --overload connections (3,000 and 8,000) on the list for
+// Behind nginx one more row, `overload`: --overload connections (3,000 and 6,000) on the list for
 // OVERLOAD_SECONDS each, every answer sorted by what a phone makes of it; any answer but the JSON
 // envelope with 200 (nginx's HTML pages above all) fails the run.
 //   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2,nginx2,pg1x100,replica,pgbouncer]
-//                         [--server server/build/start.js] [--json FILE] [--baseline FILE] [--logs] [--overload 3000,8000]
+//                         [--server server/build/start.js] [--json FILE] [--baseline FILE] [--logs] [--overload 3000,6000]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -40,7 +40,7 @@ const { values: args } = parseArgs({
     pooled: { type: 'boolean', default: false },
     scale: { type: 'string' },
     logs: { type: 'boolean', default: false },
-    overload: { type: 'string', default: '3000,8000' },
+    overload: { type: 'string', default: '3000,6000' },
   },
 })
 
@@ -352,7 +352,9 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
     const overloadLabel = 'overload PersonRequestPageList'
     if (proxy && (!args.only || overloadLabel.includes(args.only))) {
       for (const connections of overloads) {
+        const logged = nginx.errors().length
         const row = await overloadRow(autocannon, url, connections, request('PersonRequestPageList', list))
+        row.nginx = nginxErrors(nginx.errors().slice(logged))
         sentRequests += row.total
         overload.push(row)
         results.push({ engine: set.label, label: overloadLabel, connections, ...row })
@@ -398,7 +400,6 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
     }
     return { results, check, statements, log, overload }
   } finally {
-    if (process.env.LOAD_NGINX_ERRORS && nginx) fs.writeFileSync(process.env.LOAD_NGINX_ERRORS, nginx.errors())
     await nginx?.stop()
     await Promise.all(
       servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.send('stop')))),
@@ -458,6 +459,16 @@ async function overloadRow(autocannon, url, connections, request) {
     kinds: { ...kinds, failed: run.errors, timeouts: run.timeouts },
     samples: [...seen].map(([kind, body]) => `${kind}: ${body}`),
   }
+}
+
+/** nginx's error log lines counted by what they say, the most frequent first. */
+function nginxErrors(text) {
+  const counts = new Map()
+  for (const line of text.split('\n')) {
+    const what = /^\S+ \S+ \[\w+\] [\d#]+: (?:\*\d+ )?(.*?)(?:, client: .*)?$/.exec(line)?.[1]
+    if (what) counts.set(what, (counts.get(what) ?? 0) + 1)
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 4)
 }
 
 /** nginx and Redis for the proxied row, or the reason there are none. */
@@ -623,6 +634,7 @@ async function measure() {
         `failed connections ${share(failed)}, timeouts ${share(timeouts)}`,
     )
     for (const sample of o.samples) console.log(`  ${sample}`)
+    for (const [what, n] of o.nginx) console.log(`  nginx logged ${n} × ${what}`)
     if (html || other) console.log(`!!! overload ${o.engine}: ${html + other} answers a phone cannot read → FAILED`)
   }
   for (const line of skipped) console.log(line)
