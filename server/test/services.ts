@@ -292,7 +292,7 @@ export const UNAVAILABLE_LOCATION = [
   '}',
 ]
 // the README's main-context lines: one worker takes the load script's overload (thousands of clients, each
-// request holding a connection to an instance too); at 1,024 it closed 40 % of 3,000 clients
+// request holding a connection to an instance too); at 1,024, 40 % of 3,000 clients' requests failed
 export const WORKER_LINES = ['worker_rlimit_nofile 20000;', 'events { worker_connections 16384; }']
 export async function throwawayNginx(upstreams: number[], location: string[] = PROXY_LINES) {
   const port = await freePort()
