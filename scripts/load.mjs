@@ -9,8 +9,11 @@
 // write mix every visit answered is checked to be stored once, and no sign-in or résumé twice.
 // --logs: each server logs as production does (JSON at info, into a file of its data directory),
 // and the lines and bytes it wrote per request are printed.
+// Behind nginx one more row, `overload`: --overload connections (3,000 and 6,000) on the list for
+// OVERLOAD_SECONDS each, every answer sorted by what a phone makes of it; any answer but the JSON
+// envelope with 200 (nginx's HTML pages above all) fails the run.
 //   node scripts/load.mjs [--duration S] [--connections 10,50,200] [--only TEXT] [--engines sqlite,pg1,pg2,nginx2,pg1x100,replica,pgbouncer]
-//                         [--server server/build/start.js] [--json FILE] [--baseline FILE] [--logs]
+//                         [--server server/build/start.js] [--json FILE] [--baseline FILE] [--logs] [--overload 3000,6000]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -37,6 +40,7 @@ const { values: args } = parseArgs({
     pooled: { type: 'boolean', default: false },
     scale: { type: 'string' },
     logs: { type: 'boolean', default: false },
+    overload: { type: 'string', default: '3000,6000' },
   },
 })
 
@@ -44,6 +48,12 @@ const { values: args } = parseArgs({
 const WRITER_CODE = 'load-writer'
 // the keyword rows: a two-character word, as most searches in Chinese are
 const KEYWORD = '物流'
+// long enough for requests to outwait the pool (DATABASE_CONNECT_TIMEOUT, 5 s) and be answered busy
+const OVERLOAD_SECONDS = 15
+const overloads = args.overload
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0 && n <= 10_000)
 
 /** Child mode: start the server and report its address and the ids the rows need. */
 async function serve() {
@@ -63,7 +73,7 @@ async function serve() {
     sessionsPerIdentity: 0,
     databaseUrl: args['database-url'],
     // behind nginx, as server/README.md sets instances up
-    ...(args.proxied ? { trustProxy: 1, drain: true, redisUrl: args['redis-url'] } : {}),
+    ...(args.proxied ? { trustProxy: 1, drain: true, redisUrl: args['redis-url'], connectionsPerAddress: 0 } : {}),
     ...(args['read-url'] ? { databaseReadUrl: args['read-url'] } : {}),
     ...(args.pooled ? { databasePooled: true } : {}),
   })
@@ -338,6 +348,18 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
         if (before && after) for (const k of ['primary', 'replica']) statements[k] += after[k] - before[k]
       }
     }
+    const overload = []
+    const overloadLabel = 'overload PersonRequestPageList'
+    if (proxy && (!args.only || overloadLabel.includes(args.only))) {
+      for (const connections of overloads) {
+        const logged = nginx.errors().length
+        const row = await overloadRow(autocannon, url, connections, request('PersonRequestPageList', list))
+        row.nginx = nginxErrors(nginx.errors().slice(logged))
+        sentRequests += row.total
+        overload.push(row)
+        results.push({ engine: set.label, label: overloadLabel, connections, ...row })
+      }
+    }
     let log = null
     if (args.logs) {
       const written = await Promise.all(servers.map((s) => ask(s.child, 'log')))
@@ -353,7 +375,7 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
       // requests cut off when a run ended may still land: wait for them before counting
       await new Promise((resolve) => setTimeout(resolve, 500))
       const stored = await ask(servers[0].child, { count: source })
-      if (stored.unavailable) return { results, check: null, statements, log }
+      if (stored.unavailable) return { results, check: null, statements, log, overload }
       const storedSet = new Set(stored.visits)
       check = {
         visitsSent: sent.visits,
@@ -376,13 +398,77 @@ async function runSet(autocannon, set, databaseUrl, duration, concurrencies, pro
         check.signIns.stored >= check.signIns.answered &&
         check.signIns.stored <= check.signIns.sent
     }
-    return { results, check, statements, log }
+    return { results, check, statements, log, overload }
   } finally {
     await nginx?.stop()
     await Promise.all(
       servers.map((s) => new Promise((resolve) => (s.child.once('exit', resolve), s.child.send('stop')))),
     )
   }
+}
+
+/**
+ * Far more connections than the instances serve, each answer sorted as the client reads it: the
+ * envelope with Code 1, the busy envelope (Code 0), an HTML page (nginx's own), anything else
+ * (another status, another body); failed connections and time-outs come from autocannon.
+ */
+async function overloadRow(autocannon, url, connections, request) {
+  const kinds = { ok: 0, busy: 0, nginxBusy: 0, html: 0, other: 0 }
+  const seen = new Map()
+  const classify = (status, body, headers) => {
+    const type = String(Object.entries(headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '')
+    if (/html/i.test(type) || /^\s*</.test(body)) return 'html'
+    let code
+    try {
+      code = JSON.parse(body)?.Code
+    } catch {
+      return 'other'
+    }
+    if (status !== 200) return 'other'
+    if (code === 1) return 'ok'
+    if (code !== 0) return 'other'
+    // nginx's own envelope (no instance answered in time) carries Retry-After; an instance's does not
+    return Object.keys(headers ?? {}).some((k) => k.toLowerCase() === 'retry-after') ? 'nginxBusy' : 'busy'
+  }
+  const run = await autocannon({
+    url,
+    connections,
+    duration: OVERLOAD_SECONDS,
+    timeout: 20,
+    requests: [
+      {
+        ...request,
+        onResponse(status, body, _context, headers) {
+          const kind = classify(status, body, headers)
+          kinds[kind]++
+          // the first of each unreadable kind, to say what it was
+          if ((kind === 'html' || kind === 'other') && !seen.has(`${kind} ${status}`))
+            seen.set(`${kind} ${status}`, String(body).slice(0, 120).replace(/\s+/g, ' '))
+        },
+      },
+    ],
+  })
+  return {
+    connections,
+    rps: Math.round(run.requests.average),
+    p50: run.latency.p50,
+    p99: run.latency.p99,
+    mean: run.latency.average,
+    errors: run.errors + run.timeouts + kinds.html + kinds.other,
+    total: run.requests.total,
+    kinds: { ...kinds, failed: run.errors, timeouts: run.timeouts },
+    samples: [...seen].map(([kind, body]) => `${kind}: ${body}`),
+  }
+}
+
+/** nginx's error log lines counted by what they say, the most frequent first. */
+function nginxErrors(text) {
+  const counts = new Map()
+  for (const line of text.split('\n')) {
+    const what = /^\S+ \S+ \[\w+\] [\d#]+: (?:\*\d+ )?(.*?)(?:, client: .*)?$/.exec(line)?.[1]
+    if (what) counts.set(what, (counts.get(what) ?? 0) + 1)
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 4)
 }
 
 /** nginx and Redis for the proxied row, or the reason there are none. */
@@ -442,6 +528,7 @@ async function measure() {
   const logs = []
   const skipped = []
   const shares = []
+  const overloaded = []
   try {
     for (const set of sets) {
       if (set.postgres && pg.skip) {
@@ -479,6 +566,7 @@ async function measure() {
         check,
         statements,
         log,
+        overload,
       } = await runSet(autocannon, set, databaseUrl, duration, concurrencies, proxy, options).finally(
         () => (proxy?.stop(), bouncer?.stop()),
       )
@@ -486,6 +574,7 @@ async function measure() {
       if (check) checks.push({ engine: set.label, ...check })
       if (set.replica && statements) shares.push({ engine: set.label, ...statements })
       if (log) logs.push({ engine: set.label, ...log })
+      for (const row of overload ?? []) overloaded.push({ engine: set.label, ...row })
     }
   } finally {
     pg?.stop?.()
@@ -535,9 +624,22 @@ async function measure() {
         `${(l.lines / l.requests).toFixed(2)} lines and ${Math.round(l.bytes / l.requests)} bytes per request`,
     )
   }
+  for (const o of overloaded) {
+    const { ok, busy, nginxBusy, html, other, failed, timeouts } = o.kinds
+    const all = ok + busy + nginxBusy + html + other + failed + timeouts
+    const share = (n) => `${n} (${all ? ((100 * n) / all).toFixed(1) : 0} %)`
+    console.log(
+      `overload ${o.engine}, ${o.connections} connections, ${OVERLOAD_SECONDS} s: ${o.rps} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms; ` +
+        `of ${all}: envelope ${share(ok)}, busy envelope from an instance ${share(busy)}, from nginx ${share(nginxBusy)}, HTML ${share(html)}, other ${share(other)}, ` +
+        `failed connections ${share(failed)}, timeouts ${share(timeouts)}`,
+    )
+    for (const sample of o.samples) console.log(`  ${sample}`)
+    for (const [what, n] of o.nginx) console.log(`  nginx logged ${n} × ${what}`)
+    if (html || other) console.log(`!!! overload ${o.engine}: ${html + other} answers a phone cannot read → FAILED`)
+  }
   for (const line of skipped) console.log(line)
   if (args.json) fs.writeFileSync(args.json, JSON.stringify(results, null, 2))
-  if (checks.some((c) => !c.ok)) process.exitCode = 1
+  if (checks.some((c) => !c.ok) || overloaded.some((o) => o.kinds.html || o.kinds.other)) process.exitCode = 1
 }
 
 if (args.serve) await serve()

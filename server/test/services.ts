@@ -291,6 +291,9 @@ export const UNAVAILABLE_LOCATION = [
   `  return 503 '${BUSY_ENVELOPE}';`,
   '}',
 ]
+// the README's main-context lines: one worker takes the load script's overload (thousands of clients, each
+// request holding a connection to an instance too); at 1,024, 40 % of 3,000 clients' requests failed
+export const WORKER_LINES = ['worker_rlimit_nofile 20000;', 'events { worker_connections 16384; }']
 export async function throwawayNginx(upstreams: number[], location: string[] = PROXY_LINES) {
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tovanel-nginx-'))
@@ -302,7 +305,7 @@ export async function throwawayNginx(upstreams: number[], location: string[] = P
     `worker_processes 1;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
-events { worker_connections 1024; }
+${WORKER_LINES.join('\n')}
 http {
   access_log off;
   client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
