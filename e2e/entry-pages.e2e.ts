@@ -42,7 +42,7 @@ const POSTING = {
   CreateDate: '2024-03-05 10:00:00',
 }
 
-// Home, the posting, the portal list, the portal posting (the tests below name them by place)
+// Home, the posting, the portal list, the portal posting, the company (the tests below name them by place)
 const ENTRIES: Entry[] = [
   {
     page: 'Home',
@@ -76,7 +76,18 @@ const ENTRIES: Entry[] = [
     awaited: ['.portal-posting .name', POSTING.Name],
     request: '/api/PersonRequestInfo',
   },
+  {
+    page: 'CompanyInfo',
+    async seed(b) {
+      const [id] = await companies(b, 1)
+      for (let i = 0; i < 12; i++) await b.fixtures.posting({ CompanyId: id, ...POSTING })
+      return `/#/CompanyInfo/${id}`
+    },
+    awaited: ['.page-CompanyInfo .posting-card .name', POSTING.Name],
+    request: '/api/CompanyProfile',
+  },
 ]
+const COMPANY = ENTRIES[4]
 
 // Marks, in the page, which pages' screens were ever in the document while no app was mounted:
 // the start page's drawing. A mutation is seen after the task that made it, so an app's own first
@@ -190,6 +201,15 @@ const DETAIL_STATE: Record<string, (page: Page) => Promise<void>> = {
   },
 }
 
+// the company's postings load whatever its profile answers
+const COMPANY_STATE: Record<string, (page: Page) => Promise<void>> = {
+  ...DETAIL_STATE,
+  'no answer': async (p) => {
+    await expect(p.locator('.posting-card').first()).toBeVisible()
+    await expect(p.locator('.summary .name')).toHaveText('')
+  },
+}
+
 // a list's first page that is short ends the list: the app draws it
 const SHORT: Odd = [
   'a short first page',
@@ -207,7 +227,7 @@ const LISTS = ['WechatEmployment']
 // Home's own cases are in first-screen.e2e.ts
 for (const entry of ENTRIES.filter((e) => e.page !== 'Home')) {
   const list = LISTS.includes(entry.page)
-  const STATE = list ? LIST_STATE : DETAIL_STATE
+  const STATE = list ? LIST_STATE : entry === COMPANY ? COMPANY_STATE : DETAIL_STATE
   test.describe(`${entry.page} not drawn by the start page`, () => {
     for (const [name, answer] of list ? [...ODD, SHORT] : ODD) {
       test(`on ${name}: the app's own start, nothing drawn before it`, async ({ page, backend }) => {
@@ -234,6 +254,20 @@ for (const entry of ENTRIES.filter((e) => e.page !== 'Home')) {
     })
   })
 }
+
+test.describe("CompanyInfo's postings not drawn by the start page", () => {
+  for (const [name, answer] of [...ODD, SHORT]) {
+    test(`on ${name}: the app's own start, nothing drawn before it`, async ({ page, backend }) => {
+      const address = await COMPANY.seed(backend)
+      await page.addInitScript(WATCH_DRAWING)
+      await page.route('**/api/PersonRequestPageList', answer)
+      await page.goto(`${backend.url}${address}`)
+      await expect(page.locator('.page-CompanyInfo .summary .name')).toHaveText('Marrowen入口测试1号有限公司')
+      await LIST_STATE[name](page)
+      expect(await drawnSeen(page)).toEqual([])
+    })
+  }
+})
 
 test.describe('a development build', () => {
   // one build, in one worker
@@ -371,6 +405,30 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     await expect(page.getByRole('dialog', { name: POSTING.Name })).toBeHidden()
   })
 
+  test("the company's posting card opens its posting once", async ({ page, backend }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    const code = await drawn(page, backend, COMPANY)
+    await page.locator('.posting-card').first().click()
+    code.release()
+    await expect(page).toHaveURL(/#\/RecruitInfo\/\d+$/)
+    await expect(page.locator('.page-RecruitInfo h1')).toHaveText(POSTING.Name)
+    await page.waitForTimeout(400)
+    expect(asked.filter((p) => p === '/api/PersonRequestInfo')).toHaveLength(1)
+    // one step forward: back returns to the company
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/CompanyInfo\/\d+$/)
+  })
+
+  test('the company\'s "简介" tapped before the app starts shows the introduction', async ({ page, backend }) => {
+    const code = await drawn(page, backend, COMPANY)
+    await page.getByRole('tab', { name: '简介' }).click()
+    code.release()
+    await expect(page.getByRole('tab', { name: '简介' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByRole('tabpanel', { name: '简介' })).toContainText('联系地址')
+    await expect(page.locator('.page-CompanyInfo .posting-card')).toHaveCount(0)
+  })
+
   test("the portal posting's back control leads to the portal list", async ({ page, backend }) => {
     const code = await drawn(page, backend, ENTRIES[3])
     await page.getByRole('button', { name: '返回' }).click()
@@ -381,17 +439,7 @@ test.describe('a tap on a drawn screen before the app has started', () => {
 })
 
 test.describe('early requests', () => {
-  const company: Entry = {
-    page: 'CompanyInfo',
-    async seed(b) {
-      const [id] = await companies(b, 1)
-      await b.fixtures.posting({ CompanyId: id, ...POSTING })
-      return `/#/CompanyInfo/${id}`
-    },
-    awaited: ['.page-CompanyInfo .posting-card .name', POSTING.Name],
-    request: '/api/CompanyProfile',
-  }
-  for (const entry of [...ENTRIES, company]) {
+  for (const entry of ENTRIES) {
     test(`${entry.page}: each is sent once, before the app's code has come, and the app asks none again`, async ({
       page,
       backend,
