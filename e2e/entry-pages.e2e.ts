@@ -385,6 +385,35 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     expect(asked.filter((p) => p === '/api/CompanyProfile')).toHaveLength(1)
   })
 
+  test("a drawn company card's company is drawn over Home's screen when its answers come first, then taken over", async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(WATCH_DRAWING)
+    const code = await drawn(page, backend, ENTRIES[0])
+    const card = page.locator('.company-card').nth(1)
+    const id = /CompanyInfo\/([^/?]+)$/.exec((await card.getAttribute('href')) ?? '')![1]
+    for (let i = 0; i < 12; i++) await backend.fixtures.posting({ CompanyId: id, ...POSTING })
+    const name = (await card.locator('.name').textContent()) ?? ''
+    await card.click()
+    await expect(page.locator('.page-CompanyInfo .summary .name')).toHaveText(name)
+    await expect(page.locator('.page-CompanyInfo .posting-card')).toHaveCount(10)
+    await expect(page.locator('.page-Home')).toHaveCount(0)
+    expect(await appMounted(page)).toBe(false)
+    await imagesLoaded(page)
+    const roles = await page.locator('#app').ariaSnapshot()
+    const first = await page.locator('.page-CompanyInfo .posting-card').first().elementHandle()
+
+    code.release()
+    await expect.poll(() => routerPage(page)).toBe('CompanyInfo')
+    // the same nodes, taken over
+    expect(await first!.evaluate((n) => n.isConnected)).toBe(true)
+    expect(await page.locator('#app').ariaSnapshot()).toBe(roles)
+    expect(await drawnSeen(page)).toEqual(['page-Home', 'page-CompanyInfo'])
+    await page.locator('.page-CompanyInfo .posting-card').first().click()
+    await expect(page).toHaveURL(/#\/RecruitInfo\/\d+$/)
+  })
+
   test('the posting\'s "查看" opens the sign-in hint once', async ({ page, backend }) => {
     const code = await drawn(page, backend, ENTRIES[1])
     await page.getByRole('button', { name: '查看' }).click()
