@@ -128,7 +128,7 @@ try {
   }
 
   /** Loads the step that draws `at`'s screen, its page's own styles first (the step waits for them). */
-  const drawWith = (at: { entry: EntryTemplate }): HTMLScriptElement => {
+  const drawWith = (at: { entry: EntryTemplate }, urgent = false): HTMLScriptElement => {
     const styles: Array<Promise<void>> = []
     for (const file of at.entry.files) {
       if (!/\.css$/.test(file)) continue
@@ -142,6 +142,7 @@ try {
     start.styles = Promise.all(styles).then(() => undefined)
     const script = document.createElement('script')
     script.src = at.entry.step
+    if (urgent) script.setAttribute('fetchpriority', 'high')
     document.head.appendChild(script)
     return script
   }
@@ -176,12 +177,13 @@ try {
     const next = entryAt(location.hash)
     if (!next || next === opened) return
     ask(next)
-    preload(next.entry.files)
     if (start.drawn && next.entry.step && table.entry) {
       start.page = next.entry.page
       start.address = location.hash
-      drawWith(next)
+      // before the page's code, and ahead of the entry already on its way: the screen needs only it
+      drawWith(next, true)
     }
+    preload(next.entry.files)
   })
 } catch (e) {
   // the app starts without early answers
