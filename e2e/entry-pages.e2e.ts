@@ -389,8 +389,12 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     page,
     backend,
   }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.addInitScript(WATCH_DRAWING)
     const code = await drawn(page, backend, ENTRIES[0])
+    // the company's step is on its way before any tap: the screen links to it
+    await expect.poll(() => asked.some((p) => /^\/assets\/firstScreen-CompanyInfo-/.test(p))).toBe(true)
     const card = page.locator('.company-card').nth(1)
     const id = /CompanyInfo\/([^/?]+)$/.exec((await card.getAttribute('href')) ?? '')![1]
     for (let i = 0; i < 12; i++) await backend.fixtures.posting({ CompanyId: id, ...POSTING })

@@ -169,6 +169,22 @@ try {
   }
   if (table.entry && (waits === 1 || kept)) preload([table.entry].concat(files))
   else later = files
+  // the steps of the entry pages the drawn screen links to (Home's cards to their company), so that
+  // a card tapped before the app has come is drawn as soon as its answers are in
+  start.linked = () => {
+    const links = document.querySelectorAll('#app a[href^="#/"]')
+    for (let i = 0; i < links.length; i++) {
+      const at = entryAt(links[i].getAttribute('href') || '')
+      const step = at && at !== opened ? at.entry.step : ''
+      if (!step || preloaded[step]) continue
+      preloaded[step] = true
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'script'
+      link.href = step
+      document.head.appendChild(link)
+    }
+  }
   // a link followed before the app has started (a card of the drawn screen) is an entry too:
   // its requests leave on the tap, its code with the entry; a page with a screen of its own is
   // drawn over the drawn one when its answers come before the app

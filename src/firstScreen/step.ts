@@ -115,6 +115,8 @@ export function drawFirstScreen<A>(
       // a link followed on a drawn screen: this one replaces it
       if (!screen || !drawScreen(forms, screen, !!start.drawn)) return false
       start.drawn = { page: declaration.page, address, config, answers: byName, layout: forms.layout }
+      // a card tapped now draws its page at once
+      start.linked?.()
       // a control tapped before the app has taken over is tapped again once it has (links go by themselves)
       document.getElementById('app')!.addEventListener(
         'click',
