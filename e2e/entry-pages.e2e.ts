@@ -20,6 +20,8 @@ interface Entry {
   request: string
   /** What the app asks for once it has taken over (and so changes the screen): held while comparing. */
   later?: RegExp
+  /** Where the app adds what does not show (hidden panels) once mounted: left out of the nodes compared. */
+  hidden?: string
 }
 
 async function companies(backend: Backend, n: number): Promise<string[]> {
@@ -85,6 +87,8 @@ const ENTRIES: Entry[] = [
     },
     awaited: ['.page-CompanyInfo .posting-card .name', POSTING.Name],
     request: '/api/CompanyProfile',
+    // the introduction and the photos, behind their tabs
+    hidden: '[role=tabpanel][aria-hidden=true]',
   },
 ]
 const COMPANY = ENTRIES[4]
@@ -132,10 +136,13 @@ for (const entry of ENTRIES) {
       await imagesLoaded(page)
       const roles = await page.locator('#app').ariaSnapshot()
       const pixels = await page.screenshot()
+      const compared = { selector: CONTROLS, hidden: entry.hidden ?? '' }
       await page.evaluate(
-        (selector) =>
-          ((window as unknown as { drawnNodes: Element[] }).drawnNodes = [...document.querySelectorAll(selector)]),
-        CONTROLS,
+        ({ selector, hidden }) =>
+          ((window as unknown as { drawnNodes: Element[] }).drawnNodes = [
+            ...document.querySelectorAll(selector),
+          ].filter((n) => !hidden || !n.closest(hidden))),
+        compared,
       )
 
       code.release()
@@ -145,11 +152,11 @@ for (const entry of ENTRIES) {
       expect((await page.screenshot()).equals(pixels), 'the same pixels').toBe(true)
       expect(await page.locator('#app').ariaSnapshot()).toBe(roles)
       expect(
-        await page.evaluate((selector) => {
+        await page.evaluate(({ selector, hidden }) => {
           const before = (window as unknown as { drawnNodes: Element[] }).drawnNodes
-          const now = [...document.querySelectorAll(selector)]
+          const now = [...document.querySelectorAll(selector)].filter((n) => !hidden || !n.closest(hidden))
           return before.length > 0 && now.length === before.length && now.every((n, i) => n === before[i])
-        }, CONTROLS),
+        }, compared),
       ).toBe(true)
       expect(await drawnSeen(page)).toEqual([`page-${entry.page}`])
     })
@@ -255,6 +262,10 @@ for (const entry of ENTRIES.filter((e) => e.page !== 'Home')) {
   })
 }
 
+// the photos' panel, hidden, has an empty view of its own
+const empty = (p: Page) => expect(p.getByRole('tabpanel', { name: '职位' }).getByText('暂无数据')).toBeVisible()
+const COMPANY_LIST_STATE: Record<string, (page: Page) => Promise<void>> = { 'Code 0': empty, 'Code 4': empty }
+
 test.describe("CompanyInfo's postings not drawn by the start page", () => {
   for (const [name, answer] of [...ODD, SHORT]) {
     test(`on ${name}: the app's own start, nothing drawn before it`, async ({ page, backend }) => {
@@ -263,7 +274,7 @@ test.describe("CompanyInfo's postings not drawn by the start page", () => {
       await page.route('**/api/PersonRequestPageList', answer)
       await page.goto(`${backend.url}${address}`)
       await expect(page.locator('.page-CompanyInfo .summary .name')).toHaveText('Marrowen入口测试1号有限公司')
-      await LIST_STATE[name](page)
+      await (COMPANY_LIST_STATE[name] ?? LIST_STATE[name])(page)
       expect(await drawnSeen(page)).toEqual([])
     })
   }
