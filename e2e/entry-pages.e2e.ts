@@ -20,6 +20,8 @@ interface Entry {
   request: string
   /** What the app asks for once it has taken over (and so changes the screen): held while comparing. */
   later?: RegExp
+  /** Where the app adds what does not show (hidden panels) once mounted: left out of the nodes compared. */
+  hidden?: string
 }
 
 async function companies(backend: Backend, n: number): Promise<string[]> {
@@ -42,7 +44,7 @@ const POSTING = {
   CreateDate: '2024-03-05 10:00:00',
 }
 
-// Home, the posting, the portal list, the portal posting (the tests below name them by place)
+// Home, the posting, the portal list, the portal posting, the company (the tests below name them by place)
 const ENTRIES: Entry[] = [
   {
     page: 'Home',
@@ -76,7 +78,20 @@ const ENTRIES: Entry[] = [
     awaited: ['.portal-posting .name', POSTING.Name],
     request: '/api/PersonRequestInfo',
   },
+  {
+    page: 'CompanyInfo',
+    async seed(b) {
+      const [id] = await companies(b, 1)
+      for (let i = 0; i < 12; i++) await b.fixtures.posting({ CompanyId: id, ...POSTING })
+      return `/#/CompanyInfo/${id}`
+    },
+    awaited: ['.page-CompanyInfo .posting-card .name', POSTING.Name],
+    request: '/api/CompanyProfile',
+    // the introduction and the photos, behind their tabs
+    hidden: '[role=tabpanel][aria-hidden=true]',
+  },
 ]
+const COMPANY = ENTRIES[4]
 
 // Marks, in the page, which pages' screens were ever in the document while no app was mounted:
 // the start page's drawing. A mutation is seen after the task that made it, so an app's own first
@@ -121,10 +136,13 @@ for (const entry of ENTRIES) {
       await imagesLoaded(page)
       const roles = await page.locator('#app').ariaSnapshot()
       const pixels = await page.screenshot()
+      const compared = { selector: CONTROLS, hidden: entry.hidden ?? '' }
       await page.evaluate(
-        (selector) =>
-          ((window as unknown as { drawnNodes: Element[] }).drawnNodes = [...document.querySelectorAll(selector)]),
-        CONTROLS,
+        ({ selector, hidden }) =>
+          ((window as unknown as { drawnNodes: Element[] }).drawnNodes = [
+            ...document.querySelectorAll(selector),
+          ].filter((n) => !hidden || !n.closest(hidden))),
+        compared,
       )
 
       code.release()
@@ -134,11 +152,11 @@ for (const entry of ENTRIES) {
       expect((await page.screenshot()).equals(pixels), 'the same pixels').toBe(true)
       expect(await page.locator('#app').ariaSnapshot()).toBe(roles)
       expect(
-        await page.evaluate((selector) => {
+        await page.evaluate(({ selector, hidden }) => {
           const before = (window as unknown as { drawnNodes: Element[] }).drawnNodes
-          const now = [...document.querySelectorAll(selector)]
+          const now = [...document.querySelectorAll(selector)].filter((n) => !hidden || !n.closest(hidden))
           return before.length > 0 && now.length === before.length && now.every((n, i) => n === before[i])
-        }, CONTROLS),
+        }, compared),
       ).toBe(true)
       expect(await drawnSeen(page)).toEqual([`page-${entry.page}`])
     })
@@ -190,6 +208,15 @@ const DETAIL_STATE: Record<string, (page: Page) => Promise<void>> = {
   },
 }
 
+// the company's postings load whatever its profile answers
+const COMPANY_STATE: Record<string, (page: Page) => Promise<void>> = {
+  ...DETAIL_STATE,
+  'no answer': async (p) => {
+    await expect(p.locator('.posting-card').first()).toBeVisible()
+    await expect(p.locator('.summary .name')).toHaveText('')
+  },
+}
+
 // a list's first page that is short ends the list: the app draws it
 const SHORT: Odd = [
   'a short first page',
@@ -207,7 +234,7 @@ const LISTS = ['WechatEmployment']
 // Home's own cases are in first-screen.e2e.ts
 for (const entry of ENTRIES.filter((e) => e.page !== 'Home')) {
   const list = LISTS.includes(entry.page)
-  const STATE = list ? LIST_STATE : DETAIL_STATE
+  const STATE = list ? LIST_STATE : entry === COMPANY ? COMPANY_STATE : DETAIL_STATE
   test.describe(`${entry.page} not drawn by the start page`, () => {
     for (const [name, answer] of list ? [...ODD, SHORT] : ODD) {
       test(`on ${name}: the app's own start, nothing drawn before it`, async ({ page, backend }) => {
@@ -234,6 +261,24 @@ for (const entry of ENTRIES.filter((e) => e.page !== 'Home')) {
     })
   })
 }
+
+// the photos' panel, hidden, has an empty view of its own
+const empty = (p: Page) => expect(p.getByRole('tabpanel', { name: '职位' }).getByText('暂无数据')).toBeVisible()
+const COMPANY_LIST_STATE: Record<string, (page: Page) => Promise<void>> = { 'Code 0': empty, 'Code 4': empty }
+
+test.describe("CompanyInfo's postings not drawn by the start page", () => {
+  for (const [name, answer] of [...ODD, SHORT]) {
+    test(`on ${name}: the app's own start, nothing drawn before it`, async ({ page, backend }) => {
+      const address = await COMPANY.seed(backend)
+      await page.addInitScript(WATCH_DRAWING)
+      await page.route('**/api/PersonRequestPageList', answer)
+      await page.goto(`${backend.url}${address}`)
+      await expect(page.locator('.page-CompanyInfo .summary .name')).toHaveText('Marrowen入口测试1号有限公司')
+      await (COMPANY_LIST_STATE[name] ?? LIST_STATE[name])(page)
+      expect(await drawnSeen(page)).toEqual([])
+    })
+  }
+})
 
 test.describe('a development build', () => {
   // one build, in one worker
@@ -351,6 +396,39 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     expect(asked.filter((p) => p === '/api/CompanyProfile')).toHaveLength(1)
   })
 
+  test("a drawn company card's company is drawn over Home's screen when its answers come first, then taken over", async ({
+    page,
+    backend,
+  }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.addInitScript(WATCH_DRAWING)
+    const code = await drawn(page, backend, ENTRIES[0])
+    // the company's step is on its way before any tap: the screen links to it
+    await expect.poll(() => asked.some((p) => /^\/assets\/firstScreen-CompanyInfo-/.test(p))).toBe(true)
+    const card = page.locator('.company-card').nth(1)
+    const id = /CompanyInfo\/([^/?]+)$/.exec((await card.getAttribute('href')) ?? '')![1]
+    for (let i = 0; i < 12; i++) await backend.fixtures.posting({ CompanyId: id, ...POSTING })
+    const name = (await card.locator('.name').textContent()) ?? ''
+    await card.click()
+    await expect(page.locator('.page-CompanyInfo .summary .name')).toHaveText(name)
+    await expect(page.locator('.page-CompanyInfo .posting-card')).toHaveCount(10)
+    await expect(page.locator('.page-Home')).toHaveCount(0)
+    expect(await appMounted(page)).toBe(false)
+    await imagesLoaded(page)
+    const roles = await page.locator('#app').ariaSnapshot()
+    const first = await page.locator('.page-CompanyInfo .posting-card').first().elementHandle()
+
+    code.release()
+    await expect.poll(() => routerPage(page)).toBe('CompanyInfo')
+    // the same nodes, taken over
+    expect(await first!.evaluate((n) => n.isConnected)).toBe(true)
+    expect(await page.locator('#app').ariaSnapshot()).toBe(roles)
+    expect(await drawnSeen(page)).toEqual(['page-Home', 'page-CompanyInfo'])
+    await page.locator('.page-CompanyInfo .posting-card').first().click()
+    await expect(page).toHaveURL(/#\/RecruitInfo\/\d+$/)
+  })
+
   test('the posting\'s "查看" opens the sign-in hint once', async ({ page, backend }) => {
     const code = await drawn(page, backend, ENTRIES[1])
     await page.getByRole('button', { name: '查看' }).click()
@@ -371,6 +449,30 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     await expect(page.getByRole('dialog', { name: POSTING.Name })).toBeHidden()
   })
 
+  test("the company's posting card opens its posting once", async ({ page, backend }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    const code = await drawn(page, backend, COMPANY)
+    await page.locator('.posting-card').first().click()
+    code.release()
+    await expect(page).toHaveURL(/#\/RecruitInfo\/\d+$/)
+    await expect(page.locator('.page-RecruitInfo h1')).toHaveText(POSTING.Name)
+    await page.waitForTimeout(400)
+    expect(asked.filter((p) => p === '/api/PersonRequestInfo')).toHaveLength(1)
+    // one step forward: back returns to the company
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/CompanyInfo\/\d+$/)
+  })
+
+  test('the company\'s "简介" tapped before the app starts shows the introduction', async ({ page, backend }) => {
+    const code = await drawn(page, backend, COMPANY)
+    await page.getByRole('tab', { name: '简介' }).click()
+    code.release()
+    await expect(page.getByRole('tab', { name: '简介' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByRole('tabpanel', { name: '简介' })).toContainText('联系地址')
+    await expect(page.locator('.page-CompanyInfo .posting-card')).toHaveCount(0)
+  })
+
   test("the portal posting's back control leads to the portal list", async ({ page, backend }) => {
     const code = await drawn(page, backend, ENTRIES[3])
     await page.getByRole('button', { name: '返回' }).click()
@@ -381,17 +483,7 @@ test.describe('a tap on a drawn screen before the app has started', () => {
 })
 
 test.describe('early requests', () => {
-  const company: Entry = {
-    page: 'CompanyInfo',
-    async seed(b) {
-      const [id] = await companies(b, 1)
-      await b.fixtures.posting({ CompanyId: id, ...POSTING })
-      return `/#/CompanyInfo/${id}`
-    },
-    awaited: ['.page-CompanyInfo .posting-card .name', POSTING.Name],
-    request: '/api/CompanyProfile',
-  }
-  for (const entry of [...ENTRIES, company]) {
+  for (const entry of ENTRIES) {
     test(`${entry.page}: each is sent once, before the app's code has come, and the app asks none again`, async ({
       page,
       backend,

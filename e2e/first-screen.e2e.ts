@@ -175,10 +175,10 @@ test.describe("the entry's download", () => {
   })
 
   test('on another address the start page preloads it at once', async ({ page, backend }) => {
-    const ids = await listings(backend)
-    await page.goto(`${backend.url}/#/CompanyInfo/${ids[0]}`, { waitUntil: 'domcontentloaded' })
+    // a page without a drawn screen: nothing to wait for before the entry
+    await page.goto(`${backend.url}/#/AppIntroduce`, { waitUntil: 'domcontentloaded' })
     expect(await entryPreloads(page)).toHaveLength(1)
-    await expect(page.locator('.page-CompanyInfo')).toContainText('Marrowen首屏测试1号有限公司')
+    await expect(page.locator('.page-AppIntroduce')).toContainText('下载应用')
   })
 })
 

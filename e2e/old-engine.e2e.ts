@@ -146,8 +146,8 @@ class Phone {
   async focused(): Promise<{ what: string; hiddenPanel: boolean; panelLeft: number }> {
     return this.page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null
-      const panel = el?.closest('.van-tab__panel-wrapper')
-      const shown = document.querySelector('.van-tab__panel-wrapper[aria-hidden="false"]')
+      const panel = el?.closest('[role=tabpanel]')
+      const shown = document.querySelector('[role=tabpanel][aria-hidden="false"]')
       return {
         what: el
           ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ').join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 20)}${el.getAttribute('aria-label') ?? ''}"`

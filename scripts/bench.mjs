@@ -55,17 +55,21 @@ function budgetLine(label, figure, ok, limit) {
 
 // a posting of its own, so its name marks the moment the detail shows
 let benchPosting
-function postingOf(server) {
+async function postingOf(server) {
   if (!benchPosting) {
-    const company = server.db.prepare('SELECT id FROM company ORDER BY id LIMIT 1').get()
+    const company = await apiPost(
+      server,
+      '/api/PersonRequestPageListByCom',
+      'PageIndex=1&PageSize=1&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&',
+    )
     const name = '数控车床操作工（白班）'
-    benchPosting = { name, id: server.fixtures.posting({ CompanyId: company.id, Name: name }) }
+    benchPosting = { name, id: await server.fixtures.posting({ CompanyId: company.CompanyId, Name: name }) }
   }
   return benchPosting
 }
 
 async function transferSection(browser, server) {
-  const { name, id: postingId } = postingOf(server)
+  const { name, id: postingId } = await postingOf(server)
   const targets = [
     { key: 'home', label: 'Home', url: `${server.url}/#/`, shown: homeShown, budget: BUDGET.homeBytes },
     {
@@ -115,7 +119,7 @@ async function rowsSection(browser, server) {
   const detail = []
   const home = `${server.url}/#/`
   const floorUrl = `${server.url}${FLOOR_PATH}`
-  const posting = postingOf(server)
+  const posting = await postingOf(server)
   for (let i = 0; i < RUNS; i++) {
     detail.push(await measureTextShown(browser, `${server.url}/#/RecruitInfo/${posting.id}`, posting.name))
     // alternate which goes first, so drift over the run falls on both
@@ -188,7 +192,7 @@ async function apiPost(server, path, body) {
 // the same backend, only the awaited text drawn. Home's first tap is on the first company's name
 // as soon as it shows, until that company's first posting shows; both clocks from navigation.
 async function entriesSection(browser, server) {
-  const posting = postingOf(server)
+  const posting = await postingOf(server)
   const company = await apiPost(
     server,
     '/api/PersonRequestPageListByCom',
@@ -324,7 +328,7 @@ async function entriesSection(browser, server) {
 }
 
 async function scaleSection(browser, server) {
-  server.fixtures.manyPostings(SCALE_PAGES * 10)
+  await server.fixtures.manyPostings(SCALE_PAGES * 10)
   const runs = []
   for (let i = 0; i < RUNS; i++)
     runs.push(await measureScale(browser, `${server.url}/#/`, { pages: SCALE_PAGES, cpu: SCALE_CPU }))

@@ -16,9 +16,10 @@ export function build() {
 }
 
 export async function serve() {
-  // the server as production runs it: its built JavaScript
-  execSync('npx tsc -p server/tsconfig.build.json', { cwd: root, stdio: 'inherit' })
+  // the server as production runs it, its built JavaScript, with the tests' fixtures beside it
+  execSync('npx tsc -p server', { cwd: root, stdio: 'inherit' })
   const { startServer } = await import(path.join(root, 'server', 'build', 'start.js'))
+  const { appFixtures } = await import(path.join(root, 'server', 'build', 'test', 'fixtures.js'))
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tovanel-bench-'))
   const distDir = path.join(scratch, 'dist')
   fs.cpSync(path.join(root, BUILD_DIR), distDir, { recursive: true })
@@ -27,6 +28,7 @@ export async function serve() {
   const server = await startServer({ port: 0, dataDir: path.join(scratch, 'data'), fresh: true, distDir })
   return {
     ...server,
+    fixtures: appFixtures(server.app, path.join(scratch, 'data')),
     async close() {
       await server.close()
       fs.rmSync(scratch, { recursive: true, force: true })

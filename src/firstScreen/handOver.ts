@@ -47,6 +47,8 @@ export interface StartHandOver {
   parsed: () => void
   /** Called by the step once its screen is painted or will not be drawn. */
   release: () => void
+  /** Called by the step once it has drawn: the start page fetches the steps of the pages it links to. */
+  linked?: () => void
 }
 
 declare global {

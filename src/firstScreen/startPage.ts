@@ -127,6 +127,26 @@ try {
     for (const [name, request] of at.entry.requests) send(name, request, at.params)
   }
 
+  /** Loads the step that draws `at`'s screen, its page's own styles first (the step waits for them). */
+  const drawWith = (at: { entry: EntryTemplate }, urgent = false): HTMLScriptElement => {
+    const styles: Array<Promise<void>> = []
+    for (const file of at.entry.files) {
+      if (!/\.css$/.test(file)) continue
+      preloaded[file] = true
+      const link = document.createElement('link')
+      link.rel = 'stylesheet'
+      link.href = file
+      styles.push(new Promise((resolve, reject) => ((link.onload = () => resolve()), (link.onerror = reject))))
+      document.head.appendChild(link)
+    }
+    start.styles = Promise.all(styles).then(() => undefined)
+    const script = document.createElement('script')
+    script.src = at.entry.step
+    if (urgent) script.setAttribute('fetchpriority', 'high')
+    document.head.appendChild(script)
+    return script
+  }
+
   send('config', table.config, [])
   const opened = entryAt(location.hash)
   const kept =
@@ -138,39 +158,47 @@ try {
     start.page = opened.entry.page
     ask(opened)
     files = opened.entry.files
-    const step = opened.entry.step
-    if (step && table.entry) {
-      // the page's own styles, before its screen is drawn: the step waits for them
-      const styles: Array<Promise<void>> = []
-      for (const file of files) {
-        if (!/\.css$/.test(file)) continue
-        preloaded[file] = true
-        const link = document.createElement('link')
-        link.rel = 'stylesheet'
-        link.href = file
-        styles.push(new Promise((resolve, reject) => ((link.onload = () => resolve()), (link.onerror = reject))))
-        document.head.appendChild(link)
-      }
-      start.styles = Promise.all(styles).then(() => undefined)
-      const script = document.createElement('script')
-      script.src = step
+    if (opened.entry.step && table.entry) {
+      const script = drawWith(opened)
       waits++
       setTimeout(start.release, STEP_WAIT_MS)
       script.onerror = start.release
-      document.head.appendChild(script)
       // fetched beside the answers, the code would take the slow network's bandwidth from them
       // (unless the service worker has it at hand): it comes once the screen is painted
     }
   }
   if (table.entry && (waits === 1 || kept)) preload([table.entry].concat(files))
   else later = files
+  // the steps of the entry pages the drawn screen links to (Home's cards to their company), so that
+  // a card tapped before the app has come is drawn as soon as its answers are in
+  start.linked = () => {
+    const links = document.querySelectorAll('#app a[href^="#/"]')
+    for (let i = 0; i < links.length; i++) {
+      const at = entryAt(links[i].getAttribute('href') || '')
+      const step = at && at !== opened ? at.entry.step : ''
+      if (!step || preloaded[step]) continue
+      preloaded[step] = true
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'script'
+      link.href = step
+      document.head.appendChild(link)
+    }
+  }
   // a link followed before the app has started (a card of the drawn screen) is an entry too:
-  // its requests leave on the tap, its code with the entry
+  // its requests leave on the tap, its code with the entry; a page with a screen of its own is
+  // drawn over the drawn one when its answers come before the app
   window.addEventListener('hashchange', () => {
     if (start.started) return
     const next = entryAt(location.hash)
     if (!next || next === opened) return
     ask(next)
+    if (start.drawn && next.entry.step && table.entry) {
+      start.page = next.entry.page
+      start.address = location.hash
+      // before the page's code, and ahead of the entry already on its way: the screen needs only it
+      drawWith(next, true)
+    }
     preload(next.entry.files)
   })
 } catch (e) {

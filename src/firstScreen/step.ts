@@ -59,11 +59,12 @@ function comments(root: Node): Comment[] {
   return found
 }
 
-/** Draws the filled screen into the empty app root; false, drawing nothing, when it cannot. */
-export function drawScreen(forms: ScreenForms, screen: FilledScreen): boolean {
+/** Draws the filled screen into the empty app root, or `over` the screen drawn there before; false,
+ *  drawing nothing, when it cannot. */
+export function drawScreen(forms: ScreenForms, screen: FilledScreen, over = false): boolean {
   const root = document.getElementById('app')
   const content = parse(forms.screens[screen.shape ?? 0])
-  if (!root || root.firstChild || !content || !fill(content, screen.fields)) return false
+  if (!root || (root.firstChild && !over) || !content || !fill(content, screen.fields)) return false
   // the lists' items after the screen's own fields: an item's text is never read for marks
   for (const place of comments(content)) {
     if (place.data.indexOf('list:') !== 0) continue
@@ -77,6 +78,7 @@ export function drawScreen(forms: ScreenForms, screen: FilledScreen): boolean {
     }
     place.parentNode!.removeChild(place)
   }
+  while (root.firstChild) root.removeChild(root.firstChild)
   root.appendChild(content)
   return true
 }
@@ -110,8 +112,11 @@ export function drawFirstScreen<A>(
       const byName: Record<string, unknown> = {}
       names.forEach((name, i) => (byName[name] = answers[i]))
       const screen = declaration.fill(byName as A, { config, token: start.token })
-      if (!screen || !drawScreen(forms, screen)) return false
+      // a link followed on a drawn screen: this one replaces it
+      if (!screen || !drawScreen(forms, screen, !!start.drawn)) return false
       start.drawn = { page: declaration.page, address, config, answers: byName, layout: forms.layout }
+      // a card tapped now draws its page at once
+      start.linked?.()
       // a control tapped before the app has taken over is tapped again once it has (links go by themselves)
       document.getElementById('app')!.addEventListener(
         'click',

@@ -57,7 +57,7 @@ async function open(id = '42') {
 }
 
 async function showTab(w: VueWrapper, title: string) {
-  const tab = w.findAll('.van-tab').find((t) => t.text() === title)
+  const tab = w.findAll('[role="tab"]').find((t) => t.text() === title)
   await tab!.trigger('click')
   await flushPromises()
 }

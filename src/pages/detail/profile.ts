@@ -1,5 +1,5 @@
 import { isRecord } from '@/core/guards'
-import { num, text } from '@/api/records'
+import { num, text } from '@/api/fields'
 import { DateUtil } from '@/core/dates'
 import { plainDecimal } from './salary'
 
