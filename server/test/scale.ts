@@ -36,8 +36,17 @@ export async function scaleDemoData(
        JOIN posting p ON p.company_id = c.id`,
     )
   }
-  // the planner's figures for the new rows, and the visibility map for index-only counts
-  await query.run('VACUUM ANALYZE company, company_extra, company_photo, posting')
+  // the planner's figures for the new rows, and the visibility map for index-only counts. A
+  // transaction of another server on the same database (the tests run side by side) keeps VACUUM
+  // from marking the new rows visible to all: it is asked again until the map covers the table.
+  for (let attempt = 0; ; attempt++) {
+    await query.run('VACUUM ANALYZE company, company_extra, company_photo, posting')
+    const map = await query.get<{ pages: number; visible: number }>(
+      "SELECT relpages AS pages, relallvisible AS visible FROM pg_class WHERE oid = 'posting'::regclass",
+    )
+    if (!map || map.visible >= map.pages || attempt === 50) break
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
   const n = async (table: string) => (await query.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0
   return { companies: await n('company'), postings: await n('posting') }
 }
