@@ -80,7 +80,7 @@ export async function prerender(): Promise<Prerendered> {
   for (const entry of entryPages as EntryPage[]) {
     const { pattern, params } = routePattern(entry.path)
     const requests = Object.entries(entry.requests).map(
-      ([name, spec]) => [name, requestTemplate(spec, params, encode)] as [string, RequestTemplate],
+      ([name, declared]) => [name, requestTemplate(declared, params, encode)] as [string, RequestTemplate],
     )
     if (entry.forms && entry.step) forms[entry.page] = await entry.forms(drawer)
     entries.push({

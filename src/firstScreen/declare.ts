@@ -105,20 +105,20 @@ export function routePattern(path: string): { pattern: string; params: string[] 
 
 /** The request's template, with each fixed field encoded by the transport's own `encode`. */
 export function requestTemplate(
-  spec: EarlyRequestSpec,
+  declared: EarlyRequestSpec,
   params: string[],
   encode: (name: string, value: string | number) => string,
 ): RequestTemplate {
   const body: Array<string | number> = []
-  for (const name of spec.call.fields) {
-    const value = spec.values[name]
+  for (const name of declared.call.fields) {
+    const value = declared.values[name]
     if (typeof value === 'object') {
       const at = params.indexOf(value.param)
-      if (at < 0) throw new Error(`${spec.call.path}: the route has no parameter ${value.param}`)
+      if (at < 0) throw new Error(`${declared.call.path}: the route has no parameter ${value.param}`)
       body.push(encode(name, '').slice(0, -1), at + 1, '&')
     } else body.push(encode(name, value ?? ''))
   }
-  return { path: spec.call.path, company: spec.call.company, body }
+  return { path: declared.call.path, company: declared.call.company, body }
 }
 
 /** What the build gives a page to draw its forms with (app/prerender.ts): Vue's server renderer. */
