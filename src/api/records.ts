@@ -1,16 +1,4 @@
-import {
-  dataRecord,
-  educationTextIn,
-  headcountText,
-  majorText,
-  num,
-  portalSalaryText,
-  rowsOf,
-  salaryText,
-  salaryWith,
-  text,
-  welfareTexts,
-} from './fields'
+import { educationTextIn } from './fields'
 import { useAppStore } from '@/store/AppStore'
 
 export {
@@ -24,7 +12,7 @@ export {
   salaryWith,
   text,
   welfareTexts,
-}
+} from './fields'
 
 // Records come from the backend as received; every reader goes through these helpers so a
 // missing or mistyped field shows as empty text, never as a crash or "undefined".
