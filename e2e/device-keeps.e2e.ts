@@ -172,6 +172,8 @@ test.describe('history', () => {
     }, before)
     await page.goto(`${backend.url}/#/RecruitInfo/${ids[0]}`)
     await expect(page.locator('.page-RecruitInfo .title-block .name')).toHaveText('甲岗')
+    // the name shows on the drawn screen already: the addresses below are the app's to open
+    await page.waitForFunction(() => (window as { __start?: { started?: boolean } }).__start?.started === true)
     // the portal's page counts as opened too
     await openByHash(page, `#/wechat/WechatEmploymentInfo/${ids[1]}`)
     await expect(page.locator('.portal-posting .name')).toHaveText('乙岗')
