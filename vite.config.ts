@@ -79,6 +79,14 @@ function pageFiles(bundle: OutputBundle, modules: RegExp[]): string[] {
   return [...files].map((f) => `/${f}`)
 }
 
+/** An entry page's files: its own chunks (and, for the portal's pages, their layout's). */
+function entryFiles(bundle: OutputBundle, page: string): string[] {
+  return pageFiles(bundle, [
+    new RegExp(`/${page}\\.vue$`),
+    ...(page.startsWith('Wechat') ? [/\/WechatLayout\.vue$/] : []),
+  ])
+}
+
 // V8 (Chrome 136 on, and so Android's web view and WeChat's browser there) compiles a file that
 // starts with this hint on a background thread while it downloads, rather than each function
 // on the main thread at its first call. Nearly all of the entry runs at start. Other engines
@@ -153,6 +161,7 @@ function startPage(mode: string): Plugin {
   let inline = ''
   let prerendered: Prerendered = { config: { path: '/api/config', company: true, body: null }, entries: [], forms: {} }
   const steps = new Map<string, { file: string; source: string }>()
+  const styles = new Map<string, { file: string; parts: string[] }>()
   let building = false
   return {
     name: 'start-page',
@@ -228,9 +237,26 @@ function startPage(mode: string): Plugin {
       })
       inline = chunkCode(script).trim()
     },
-    generateBundle() {
+    generateBundle(_options, bundle) {
       for (const step of steps.values())
         this.emitFile({ type: 'asset', fileName: step.file.slice(1), source: step.source })
+      // a drawn page's stylesheets in one file: its screen waits for them and for the step, and a
+      // browser opens six connections to one host, so a seventh request waits a round trip
+      for (const entry of prerendered.entries) {
+        if (!steps.has(entry.page)) continue
+        const parts = entryFiles(bundle, entry.page).filter((f) => f.endsWith('.css'))
+        if (parts.length < 2) continue
+        const source = parts
+          .map((f) => {
+            const asset = bundle[f.slice(1)]
+            if (asset?.type !== 'asset') throw new Error(`no stylesheet ${f} in the build`)
+            return String(asset.source).trim()
+          })
+          .join('\n')
+        const file = `/assets/firstScreen-${entry.page}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.css`
+        this.emitFile({ type: 'asset', fileName: file.slice(1), source })
+        styles.set(entry.page, { file, parts })
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -244,13 +270,9 @@ function startPage(mode: string): Plugin {
           config: prerendered.config,
           entries: prerendered.entries.map(({ stepModule: _, names: __, ...rest }) => ({
             ...rest,
-            files: ctx.bundle
-              ? pageFiles(ctx.bundle, [
-                  new RegExp(`/${rest.page}\\.vue$`),
-                  ...(rest.page.startsWith('Wechat') ? [/\/WechatLayout\.vue$/] : []),
-                ])
-              : [],
+            files: ctx.bundle ? entryFiles(ctx.bundle, rest.page) : [],
             step: steps.get(rest.page)?.file ?? '',
+            styles: styles.get(rest.page) ?? null,
           })),
         }
         const script = inline.replace('__START_TABLE__', JSON.stringify(table))

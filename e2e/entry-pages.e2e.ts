@@ -112,7 +112,9 @@ const drawnSeen = (page: Page) => page.evaluate(() => (window as unknown as { dr
 const appMounted = (page: Page) =>
   page.evaluate(() => !!(document.getElementById('app') as HTMLElement & { __vue_app__?: unknown }).__vue_app__)
 const imagesLoaded = (page: Page) =>
-  expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true)
+  expect
+    .poll(() => page.evaluate(() => [...document.images].every((i) => i.complete && i.getAttribute('src'))))
+    .toBe(true)
 
 /** The entry's screen drawn by the start page, the app's entry held on its way. */
 async function drawn(page: Page, backend: Backend, entry: Entry) {
@@ -278,6 +280,68 @@ test.describe("CompanyInfo's postings not drawn by the start page", () => {
       expect(await drawnSeen(page)).toEqual([])
     })
   }
+})
+
+// A browser opens six connections to one host: a seventh request waits a round trip for one. A
+// drawn page's stylesheets come in one file (the app finds them there and never fetches the parts
+// again), and its pictures wait for the entry.
+test.describe('what a drawn screen asks for', () => {
+  const STYLED = ENTRIES.filter((e) => e.page !== 'Home')
+
+  test('its stylesheets come in one file, and the app fetches none of its parts again', async ({ page, backend }) => {
+    for (const entry of STYLED) {
+      const address = await entry.seed(backend)
+      await page.goto('about:blank')
+      const sheets: string[] = []
+      const seen = (r: { resourceType(): string; url(): string }) => {
+        if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname)
+      }
+      page.on('request', seen)
+      await page.goto(`${backend.url}${address}`)
+      await expect(page.locator(entry.awaited[0]).first()).toHaveText(entry.awaited[1])
+      await expect.poll(() => routerPage(page)).toBe(entry.page)
+      page.off('request', seen)
+      const parts = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet][disabled]')].map(
+          (l) => new URL(l.href).pathname,
+        ),
+      )
+      expect(parts.length, entry.page).toBeGreaterThan(1)
+      expect(
+        sheets.filter((s) => s.startsWith(`/assets/firstScreen-${entry.page}-`)),
+        entry.page,
+      ).toHaveLength(1)
+      expect(
+        sheets.filter((s) => parts.includes(s)),
+        entry.page,
+      ).toEqual([])
+    }
+  })
+
+  test('its pictures are asked for after the entry', async ({ page, backend }) => {
+    const address = await ENTRIES[0].seed(backend)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(`${backend.url}${address}`)
+    await expect(page.locator('.company-card img[src*="/upload/logo/"]').first()).toBeVisible()
+    const entry = asked.findIndex((p) => ENTRY.test(p))
+    const picture = asked.findIndex((p) => p.startsWith('/upload/'))
+    expect(entry).toBeGreaterThanOrEqual(0)
+    expect(picture).toBeGreaterThan(entry)
+  })
+
+  test('that file failing, the app loads the page with its own stylesheets', async ({ page, backend }) => {
+    const entry = ENTRIES[1]
+    const address = await entry.seed(backend)
+    await page.addInitScript(WATCH_DRAWING)
+    await page.route('**/assets/firstScreen-*.css', (r) => r.abort())
+    await page.goto(`${backend.url}${address}`)
+    await expect(page.locator(entry.awaited[0])).toHaveText(entry.awaited[1])
+    await expect.poll(() => routerPage(page)).toBe(entry.page)
+    // the posting's name as its own stylesheet sets it, not the browser's heading
+    await expect(page.locator(entry.awaited[0])).toHaveCSS('font-size', '20px')
+    expect(await drawnSeen(page)).toEqual([])
+  })
 })
 
 test.describe('a development build', () => {

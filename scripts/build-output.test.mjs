@@ -106,7 +106,8 @@ test("the service worker keeps exactly the build's own files, as the build lists
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8')
     const entry = html.match(/["'`]\/(assets\/Home-[\w-]+\.js)["'`]/)?.[1]
     // each entry page's first screen is a file of its own, named by the start page
-    const firstScreens = [...html.matchAll(/["'`]\/(assets\/firstScreen-[\w-]+\.js)["'`]/g)].map((m) => m[1])
+    // (its step, and its stylesheets joined into one)
+    const firstScreens = [...html.matchAll(/["'`]\/(assets\/firstScreen-[\w-]+\.(?:js|css))["'`]/g)].map((m) => m[1])
     const firstScreen = firstScreens[0]
     assert.ok(entry && bundled.includes(entry), 'the entry is a chunk of the bundle')
     assert.ok(firstScreen, "the start page names the first screen's file")

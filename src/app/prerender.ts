@@ -69,7 +69,7 @@ const encode = (name: string, value: string | number) => encodeForm([[name, valu
 
 export interface Prerendered {
   config: RequestTemplate
-  entries: Array<Omit<EntryTemplate, 'files' | 'step'> & { stepModule: string; names: string[] }>
+  entries: Array<Omit<EntryTemplate, 'files' | 'step' | 'styles'> & { stepModule: string; names: string[] }>
   forms: Record<string, ScreenForms>
 }
 

@@ -78,6 +78,11 @@ export interface EntryTemplate {
   files: string[]
   /** The file that draws the first screen, when the page has one. */
   step: string
+  /**
+   * The page's stylesheets of `files` in one file (`parts`), which the drawn screen waits for:
+   * one request in place of several. Null when it has fewer than two.
+   */
+  styles: { file: string; parts: string[] } | null
 }
 
 export interface StartTable {

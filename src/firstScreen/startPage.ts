@@ -58,8 +58,9 @@ const start: StartHandOver = (window.__start = {
   release: () => {
     if (released) return
     released = true
-    preload(later)
+    // the entry first: the largest, and the page's small chunks fill the other connections
     loadEntry()
+    preload(later)
   },
 })
 
@@ -130,13 +131,38 @@ try {
   /** Loads the step that draws `at`'s screen, its page's own styles first (the step waits for them). */
   const drawWith = (at: { entry: EntryTemplate }, urgent = false): HTMLScriptElement => {
     const styles: Array<Promise<void>> = []
+    const joined = at.entry.styles
+    const stand: HTMLLinkElement[] = []
     for (const file of at.entry.files) {
       if (!/\.css$/.test(file)) continue
       preloaded[file] = true
       const link = document.createElement('link')
       link.rel = 'stylesheet'
       link.href = file
-      styles.push(new Promise((resolve, reject) => ((link.onload = () => resolve()), (link.onerror = reject))))
+      if (joined && joined.parts.indexOf(file) >= 0) {
+        // its rules come in the joined file; the app's loader finds the sheet here and does not
+        // fetch it again (a disabled sheet is not fetched)
+        link.disabled = true
+        stand.push(link)
+      } else {
+        styles.push(new Promise((resolve, reject) => ((link.onload = () => resolve()), (link.onerror = reject))))
+      }
+      document.head.appendChild(link)
+    }
+    if (joined) {
+      const link = document.createElement('link')
+      link.rel = 'stylesheet'
+      link.href = joined.file
+      styles.push(
+        new Promise((resolve, reject) => {
+          link.onload = () => resolve()
+          link.onerror = (e) => {
+            // without it the app loads the page's sheets itself
+            for (const s of stand) s.parentNode?.removeChild(s)
+            reject(e)
+          }
+        }),
+      )
       document.head.appendChild(link)
     }
     start.styles = Promise.all(styles).then(() => undefined)

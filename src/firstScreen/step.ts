@@ -78,9 +78,26 @@ export function drawScreen(forms: ScreenForms, screen: FilledScreen, over = fals
     }
     place.parentNode!.removeChild(place)
   }
+  holdPictures(content)
   while (root.firstChild) root.removeChild(root.firstChild)
   root.appendChild(content)
   return true
+}
+
+// Pictures the screen fetches (logos) wait for the entry's request: taken first, they would hold
+// the browser's connections to the host and the entry would wait a round trip for one.
+const held: Array<[Element, string]> = []
+function holdPictures(content: DocumentFragment): void {
+  const pictures = content.querySelectorAll('img[src]')
+  for (let i = 0; i < pictures.length; i++) {
+    const src = pictures[i].getAttribute('src')!
+    if (/^data:/.test(src)) continue
+    pictures[i].removeAttribute('src')
+    held.push([pictures[i], src])
+  }
+}
+export function showPictures(): void {
+  for (const [picture, src] of held.splice(0)) picture.setAttribute('src', src)
 }
 
 /** Draws `declaration`'s screen once its answers are in; resolves whether it drew. `answered` is
@@ -136,7 +153,10 @@ export function drawFirstScreen<A>(
 
 /** The step as the build bundles it for one page: draws, then lets the start page load the app. */
 export function runStep<A>(declaration: ScreenDeclaration<A>, forms: ScreenForms, names: string[]): void {
-  const release = () => handOver().release()
+  const release = () => {
+    handOver().release()
+    showPictures()
+  }
   // once the screen is painted: before, the entry's bytes would only slow the answers and the paint
   drawFirstScreen(declaration, forms, names).then(
     (drew) => (drew ? requestAnimationFrame(() => setTimeout(release, 0)) : release()),
