@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { useAppStore } from '@/store/AppStore'
 import type { CompanyRow } from '@/api/records'
 import { handOver, type EarlyRequest } from '@/firstScreen/handOver'
-import { drawFirstScreen } from '@/firstScreen/step'
+import { drawFirstScreen, showPictures } from '@/firstScreen/step'
 import type { ScreenForms } from '@/firstScreen/screen'
 import CompanyCard from '@/pages/shared/CompanyCard.vue'
 import { homeScreen } from '@/pages/listings/Home.screen'
@@ -103,6 +103,9 @@ describe("the start page's first screen", () => {
   it('fills each card as the card component draws the same row', async () => {
     const { drew, app } = await draw()
     expect(drew).toBe(true)
+    // the logos wait until the entry has been asked for
+    expect(app.querySelectorAll('.company-card img[src]:not([src^="data:"])')).toHaveLength(0)
+    showPictures()
     const drawn = [...app.querySelectorAll('.company-card')]
     expect(drawn).toHaveLength(ROWS.length)
     const store = useAppStore()
