@@ -47,6 +47,8 @@ export interface StartHandOver {
   parsed: () => void
   /** Called by the step once its screen is painted or will not be drawn. */
   release: () => void
+  /** Runs `then` once the entry has been asked for (at once if it has, or if there is none to ask for). */
+  whenEntry?: (then: () => void) => void
   /** Called by the step once it has drawn: the start page fetches the steps of the pages it links to. */
   linked?: () => void
 }

@@ -21,6 +21,8 @@ if (/^\/WechatLoginCallBack\/?$/.test(location.pathname) && location.hash.indexO
 
 let waits = 1
 let loaded = false
+// what waits for the entry to have been asked for (a drawn screen's pictures)
+const afterEntry: Array<() => void> = []
 function loadEntry(): void {
   if (--waits !== 0 || !table.entry || loaded) return
   loaded = true
@@ -29,6 +31,7 @@ function loadEntry(): void {
   script.crossOrigin = ''
   script.src = table.entry
   document.head.appendChild(script)
+  for (const then of afterEntry.splice(0)) then()
 }
 
 const preloaded: Record<string, boolean> = {}
@@ -55,6 +58,10 @@ const start: StartHandOver = (window.__start = {
   page: '',
   address: location.hash,
   parsed: loadEntry,
+  whenEntry: (then) => {
+    if (loaded || !table.entry) then()
+    else afterEntry.push(then)
+  },
   release: () => {
     if (released) return
     released = true

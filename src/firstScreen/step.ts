@@ -84,8 +84,8 @@ export function drawScreen(forms: ScreenForms, screen: FilledScreen, over = fals
   return true
 }
 
-// Pictures the screen fetches (logos) wait for the entry's request: taken first, they would hold
-// the browser's connections to the host and the entry would wait a round trip for one.
+// Pictures the screen fetches (logos) wait until the entry has been asked for: taken first, they
+// would hold the browser's connections to the host and the entry would wait a round trip for one.
 const held: Array<[Element, string]> = []
 function holdPictures(content: DocumentFragment): void {
   const pictures = content.querySelectorAll('img[src]')
@@ -154,8 +154,10 @@ export function drawFirstScreen<A>(
 /** The step as the build bundles it for one page: draws, then lets the start page load the app. */
 export function runStep<A>(declaration: ScreenDeclaration<A>, forms: ScreenForms, names: string[]): void {
   const release = () => {
-    handOver().release()
-    showPictures()
+    const start = handOver()
+    start.release()
+    if (start.whenEntry) start.whenEntry(showPictures)
+    else showPictures()
   }
   // once the screen is painted: before, the entry's bytes would only slow the answers and the paint
   drawFirstScreen(declaration, forms, names).then(
