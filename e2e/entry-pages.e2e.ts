@@ -324,6 +324,8 @@ test.describe('what a drawn screen asks for', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.goto(`${backend.url}${address}`)
     await expect(page.locator('.company-card img[src*="/upload/logo/"]').first()).toBeVisible()
+    // the request is reported a little after the picture has its address
+    await expect.poll(() => asked.some((p) => p.startsWith('/upload/'))).toBe(true)
     const entry = asked.findIndex((p) => ENTRY.test(p))
     const picture = asked.findIndex((p) => p.startsWith('/upload/'))
     expect(entry).toBeGreaterThanOrEqual(0)
@@ -458,6 +460,29 @@ test.describe('a tap on a drawn screen before the app has started', () => {
     await page.waitForTimeout(400)
     // the app took the answers the tap had asked for
     expect(asked.filter((p) => p === '/api/CompanyProfile')).toHaveLength(1)
+  })
+
+  test("Home's pictures still loading when a card is tapped are let go: the company's requests need the connections", async ({
+    page,
+    backend,
+  }) => {
+    const failed: string[] = []
+    page.on('requestfailed', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/upload/logo/')) failed.push(r.url())
+    })
+    const logos = await hold(page, /^\/upload\/logo\//)
+    const code = await drawn(page, backend, ENTRIES[0])
+    await logos.asked
+    const name = (await page.locator('.company-card .name').nth(1).textContent()) ?? ''
+    await page.locator('.company-card').nth(1).click()
+    await expect.poll(() => failed.length).toBeGreaterThan(0)
+    code.release()
+    logos.release()
+    await expect(page.locator('.page-CompanyInfo .summary .name')).toHaveText(name)
+    // Home, drawn by the app this time, brings its pictures again
+    await page.goBack()
+    await expect(page.locator('.page-Home .company-card img[src*="/upload/logo/"]').first()).toBeVisible()
+    await imagesLoaded(page)
   })
 
   test("a drawn company card's company is drawn over Home's screen when its answers come first, then taken over", async ({

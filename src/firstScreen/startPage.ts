@@ -225,6 +225,13 @@ try {
     if (start.started) return
     const next = entryAt(location.hash)
     if (!next || next === opened) return
+    // pictures still loading on the screen being left hold connections that the tapped page's
+    // requests would wait for (six to a host): they go
+    const pictures = document.querySelectorAll('#app img[src]')
+    for (let i = 0; i < pictures.length; i++) {
+      const picture = pictures[i] as HTMLImageElement
+      if (!picture.complete) picture.removeAttribute('src')
+    }
     ask(next)
     if (start.drawn && next.entry.step && table.entry) {
       start.page = next.entry.page

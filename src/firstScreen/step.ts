@@ -97,7 +97,8 @@ function holdPictures(content: DocumentFragment): void {
   }
 }
 export function showPictures(): void {
-  for (const [picture, src] of held.splice(0)) picture.setAttribute('src', src)
+  // a screen drawn over meanwhile needs none of the one it replaced
+  for (const [picture, src] of held.splice(0)) if (picture.isConnected) picture.setAttribute('src', src)
 }
 
 /** Draws `declaration`'s screen once its answers are in; resolves whether it drew. `answered` is
