@@ -9,6 +9,18 @@ vi.mock('@/ui/notices', async (importOriginal) => ({
 }))
 
 const firstPage = 'PageIndex=1&PageSize=10&Keyword=&StaffSize=0&StructureType=0&Salary=0&Education=0&'
+/** Home's first page of companies, as `firstPage` sends it, with any field changed. */
+const homePage = (changed: { Salary?: number } = {}) =>
+  Seeker.PersonRequestPageListByCom({
+    PageIndex: 1,
+    PageSize: 10,
+    Keyword: '',
+    StaffSize: 0,
+    StructureType: 0,
+    Salary: 0,
+    Education: 0,
+    ...changed,
+  })
 const url = (path: string) => `${location.origin}${path}`
 const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 })
 
@@ -37,16 +49,7 @@ describe('answers sent by the start page', () => {
       requestKey('POST', url('/api/PersonRequestPageListByCom'), firstPage, undefined),
       Promise.resolve(json({ Code: 1, Data: { Rows: [{ CompanyId: 'early' }] } })),
     )
-    const call = () =>
-      Seeker.PersonRequestPageListByCom({
-        PageIndex: 1,
-        PageSize: 10,
-        Keyword: '',
-        StaffSize: 0,
-        StructureType: 0,
-        Salary: 0,
-        Education: 0,
-      })
+    const call = () => homePage()
     const first = await call()
     expect((first.Data as { Rows: Array<{ CompanyId: string }> }).Rows[0].CompanyId).toBe('early')
     expect(fetchMock).not.toHaveBeenCalled()
@@ -55,32 +58,12 @@ describe('answers sent by the start page', () => {
   })
 
   it.each([
-    [
-      'another body',
-      () =>
-        Seeker.PersonRequestPageListByCom({
-          PageIndex: 1,
-          PageSize: 10,
-          Keyword: '',
-          StaffSize: 0,
-          StructureType: 0,
-          Salary: 5000,
-          Education: 0,
-        }),
-    ],
+    ['another body', () => homePage({ Salary: 5000 })],
     [
       'a token held by now',
       () => {
         useAppStore().setWechatToken('t')
-        return Seeker.PersonRequestPageListByCom({
-          PageIndex: 1,
-          PageSize: 10,
-          Keyword: '',
-          StaffSize: 0,
-          StructureType: 0,
-          Salary: 0,
-          Education: 0,
-        })
+        return homePage()
       },
     ],
   ])('are not used for %s', async (_name, call) => {
@@ -117,15 +100,7 @@ describe('answers sent by the start page', () => {
       abort: () => {},
       at: Date.now(),
     })
-    const got = await Seeker.PersonRequestPageListByCom({
-      PageIndex: 1,
-      PageSize: 10,
-      Keyword: '',
-      StaffSize: 0,
-      StructureType: 0,
-      Salary: 0,
-      Education: 0,
-    }).then(
+    const got = await homePage().then(
       (answer) => (answer.Data as { Rows: Array<{ CompanyId: string }> }).Rows[0].CompanyId,
       () => 'failed',
     )
