@@ -21,10 +21,30 @@ type Agent = keyof typeof AGENTS
 const WAIT = { timeout: 8_000 }
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** The promise, or a failure naming what hung once ms have passed: this puppeteer bounds no protocol call. */
+async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const hung = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} still unanswered after ${ms / 1000} s`)), ms)
+  })
+  try {
+    return await Promise.race([work, hung])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Closes the engine; one that does not go within a few seconds is killed, so a hung exit fails no walk. */
+async function shut(browser: Browser): Promise<void> {
+  await within(10_000, 'closing the browser', browser.close()).catch(() => browser.process()?.kill('SIGKILL'))
+}
+
 /** One phone: the old engine's page, what it reported, and the few gestures the walk needs. */
 class Phone {
   readonly faults: string[] = []
   step = 'start'
+  /** the last gesture or load sent, for a walk that hangs */
+  last = ''
 
   constructor(
     readonly page: Page,
@@ -39,6 +59,7 @@ class Phone {
 
   /** A new load of the address, as a link opened from outside: never only a change of its hash. */
   async open(path: string): Promise<void> {
+    this.last = `open ${path}`
     await this.page.goto('about:blank')
     await this.page.goto(`${this.backend.url}${path}`)
   }
@@ -87,6 +108,7 @@ class Phone {
       }
     })
     if (at.covered) throw new Error(`${selector} "${text}" ${at.covered}`)
+    this.last = `tap ${selector} "${text}"`
     await this.page.touchscreen.tap(at.x, at.y)
   }
 
@@ -117,6 +139,7 @@ class Phone {
 
   /** A finger's swipe upwards from the point, sent as the phone's touch screen sends it; → once the list stands still. */
   async swipeUp(x: number, y: number, distance: number): Promise<void> {
+    this.last = `swipe from ${x},${y}`
     const cdp = await this.page.target().createCDPSession()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     for (let moved = 50; moved <= distance; moved += 50) {
@@ -444,27 +467,32 @@ async function deepLinks(phone: Phone, backend: Backend): Promise<void> {
 test.describe('Chromium 80', () => {
   for (const agent of Object.keys(AGENTS) as Agent[]) {
     test(`every main flow at phone size with touch, as ${agent}`, async ({ backend }) => {
-      test.setTimeout(90_000)
+      test.setTimeout(120_000)
       const companyId = await profileCompany(backend)
       const browser = await launch()
       try {
         expect(await browser.version()).toBe(`HeadlessChrome/${OLD_CHROMIUM_VERSION}`)
         const phone = await newPhone(browser, backend, agent)
-        try {
+        const walk = async () => {
           await signIn(phone, agent)
           await home(phone)
           await resumeForm(phone, agent)
           await keeps(phone, backend)
           await companyPanels(phone, companyId)
           await deepLinks(phone, backend)
+        }
+        try {
+          // a walk takes 20 s; one that hangs says at which step, before the test's own time is up
+          await within(90_000, 'the walk', walk())
         } catch (error) {
-          await phone.page.screenshot({ path: `.tmp/old-engine-${agent}-failed.png` }).catch(() => undefined)
+          const shot = phone.page.screenshot({ path: `.tmp/old-engine-${agent}-failed.png` })
+          await within(5_000, 'the screenshot', shot).catch(() => undefined)
           const faults = phone.faults.length ? `\nand the page reported:\n${phone.faults.join('\n')}` : ''
-          throw new Error(`${phone.step}: ${(error as Error).message}${faults}`)
+          throw new Error(`${phone.step} (last: ${phone.last}): ${(error as Error).message}${faults}`)
         }
         expect(phone.faults).toEqual([])
       } finally {
-        await browser.close()
+        await shut(browser)
       }
     })
   }
@@ -488,7 +516,7 @@ test.describe('Chromium 80', () => {
       await page.reload({ waitUntil: 'load' })
       await page.waitForFunction(() => document.body.innerText.includes('公司列表'), { timeout: 30_000 })
     } finally {
-      await browser.close()
+      await shut(browser)
     }
   })
 })
