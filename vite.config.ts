@@ -6,11 +6,13 @@ import { build, loadEnv, type Plugin, type Rollup } from 'vite'
 import browserslist from 'browserslist'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { PurgeCSS } from 'purgecss'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import type { Prerendered } from './src/app/prerender'
+import type { ScreenForms } from './src/firstScreen/screen'
 import type { StartTable } from './src/firstScreen/declare'
 
 // Vant's icon font embeds ~40 KB and names an outside host as fallback; the app draws its
@@ -77,6 +79,32 @@ function pageFiles(bundle: OutputBundle, modules: RegExp[]): string[] {
   }
   for (const module of modules) chunks.filter((c) => module.test(c.facadeModuleId ?? '')).forEach(visit)
   return [...files].map((f) => `/${f}`)
+}
+
+/** The entry's stylesheet, which the start page adds; none in development. */
+function startSheet(bundle: OutputBundle | undefined): string {
+  const entry = Object.values(bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+  const css = [
+    ...((entry as { viteMetadata?: { importedCss: Set<string> } } | undefined)?.viteMetadata?.importedCss ?? []),
+  ]
+  if (css.length > 1) throw new Error(`the entry has ${css.length} stylesheets; the start page adds one`)
+  return css.length ? `/${css[0]}` : ''
+}
+
+/** The rules of the start sheet that the drawn screens' forms use, with the properties, frames and fonts they name. */
+async function sheetFor(sheet: string, screens: ScreenForms[]): Promise<string> {
+  const html = screens.flatMap((forms) => [...forms.screens, ...Object.values(forms.items).flat()])
+  for (const form of html)
+    if (/class="[^"]*\uE000/.test(form))
+      throw new Error('a drawn class comes from the answers: its rules cannot be chosen')
+  const [out] = await new PurgeCSS().purge({
+    content: [{ raw: `<html><body><div id="app">${html.join('')}</div></body></html>`, extension: 'html' }],
+    css: [{ raw: sheet }],
+    variables: true,
+    keyframes: true,
+    fontFace: true,
+  })
+  return out.css.trim()
 }
 
 /** An entry page's files: its own chunks (and, for the portal's pages, their layout's). */
@@ -162,6 +190,7 @@ function startPage(mode: string): Plugin {
   let prerendered: Prerendered = { config: { path: '/api/config', company: true, body: null }, entries: [], forms: {} }
   const steps = new Map<string, { file: string; source: string }>()
   const styles = new Map<string, { file: string; parts: string[] }>()
+  let first = ''
   let building = false
   return {
     name: 'start-page',
@@ -237,25 +266,40 @@ function startPage(mode: string): Plugin {
       })
       inline = chunkCode(script).trim()
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       for (const step of steps.values())
         this.emitFile({ type: 'asset', fileName: step.file.slice(1), source: step.source })
+      const sheet = startSheet(bundle)
+      const sourceOf = (file: string) => {
+        const asset = bundle[file.slice(1)]
+        if (asset?.type !== 'asset') throw new Error(`no stylesheet ${file} in the build`)
+        return String(asset.source).trim()
+      }
+      const emit = (name: string, source: string) => {
+        const file = `/assets/${name}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.css`
+        this.emitFile({ type: 'asset', fileName: file.slice(1), source })
+        return file
+      }
+      // of the app's stylesheet, what the drawn screens use: under half its bytes, before their first content
+      const drawn = prerendered.entries.filter((e) => steps.has(e.page) && prerendered.forms[e.page])
+      first =
+        sheet && drawn.length
+          ? emit(
+              'firstScreen',
+              await sheetFor(
+                sourceOf(sheet),
+                drawn.map((e) => prerendered.forms[e.page]),
+              ),
+            )
+          : ''
       // a drawn page's stylesheets in one file: its screen waits for them and for the step, and a
       // browser opens six connections to one host, so a seventh request waits a round trip
       for (const entry of prerendered.entries) {
         if (!steps.has(entry.page)) continue
         const parts = entryFiles(bundle, entry.page).filter((f) => f.endsWith('.css'))
         if (parts.length < 2) continue
-        const source = parts
-          .map((f) => {
-            const asset = bundle[f.slice(1)]
-            if (asset?.type !== 'asset') throw new Error(`no stylesheet ${f} in the build`)
-            return String(asset.source).trim()
-          })
-          .join('\n')
-        const file = `/assets/firstScreen-${entry.page}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.css`
-        this.emitFile({ type: 'asset', fileName: file.slice(1), source })
-        styles.set(entry.page, { file, parts })
+        const source = parts.map(sourceOf).join('\n')
+        styles.set(entry.page, { file: emit(`firstScreen-${entry.page}`, source), parts })
       }
     },
     transformIndexHtml: {
@@ -264,9 +308,12 @@ function startPage(mode: string): Plugin {
       // so the requests leave before the browser waits for any file
       handler(html, ctx) {
         const entry = entryFile(ctx.bundle)
+        const sheet = startSheet(ctx.bundle)
         const table: StartTable = {
           base: apiBase,
           entry,
+          sheet,
+          first,
           config: prerendered.config,
           entries: prerendered.entries.map(({ stepModule: _, names: __, ...rest }) => ({
             ...rest,
@@ -284,6 +331,15 @@ function startPage(mode: string): Plugin {
           const tag = new RegExp(`<script type="module" crossorigin src="${entry}"></script>`)
           if (!tag.test(out)) throw new Error(`the start page has no tag of its entry ${entry}`)
           out = out.replace(tag, '<script type="module">window.__start.parsed()</script>')
+        }
+        if (sheet) {
+          // the start page adds it (see startPage.ts); the rules drawn screens use are fetched from
+          // the head's first line, before any script has run
+          const link = `<link rel="stylesheet" crossorigin href="${sheet}">`
+          if (!out.includes(link)) throw new Error(`the start page has no tag of its stylesheet ${sheet}`)
+          out = out.replace(link, '')
+          if (first)
+            out = out.replace('<head>', `<head>\n    <link rel="preload" as="style" crossorigin href="${first}">`)
         }
         return out
       },

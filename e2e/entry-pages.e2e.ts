@@ -9,6 +9,9 @@ import { developmentBuild } from './devBuild'
 // drawn screen as a phone would while the bundle is still on its way.
 
 const ENTRY = /^\/assets\/Home-[^/]*\.js$/
+// the app's stylesheet, and the copy of its rules that the drawn screens use
+const WHOLE_SHEET = /^\/assets\/index-[\w-]+\.css$/
+const FIRST_RULES = /^\/assets\/firstScreen-[\w-]{8}\.css$/
 
 interface Entry {
   page: string
@@ -330,6 +333,63 @@ test.describe('what a drawn screen asks for', () => {
     const picture = asked.findIndex((p) => p.startsWith('/upload/'))
     expect(entry).toBeGreaterThanOrEqual(0)
     expect(picture).toBeGreaterThan(entry)
+  })
+
+  test("the app's stylesheet comes with the entry: the screen is drawn from the rules it uses, and the app mounts once the whole sheet is in", async ({
+    page,
+    backend,
+  }) => {
+    for (const entry of ENTRIES) {
+      const address = await entry.seed(backend)
+      await page.goto('about:blank')
+      const sheet = await hold(page, WHOLE_SHEET)
+      const code = page.waitForResponse((r) => ENTRY.test(new URL(r.url()).pathname))
+      await page.goto(`${backend.url}${address}`)
+      await expect(page.locator(entry.awaited[0]).first()).toHaveText(entry.awaited[1])
+      // the app's own ground and text colours, from its stylesheet's rules
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), entry.page).toBe(
+        'rgb(245, 246, 248)',
+      )
+      await code
+      await page.waitForTimeout(300)
+      expect(await appMounted(page), `${entry.page}: mounted without its stylesheet`).toBe(false)
+      sheet.release()
+      await expect.poll(() => routerPage(page)).toBe(entry.page)
+      // the whole sheet after the copy of its rules (so its rules decide) and before the pages' own
+      const order = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]:not([disabled])')].map(
+          (l) => new URL(l.href).pathname,
+        ),
+      )
+      expect(
+        order.findIndex((p) => FIRST_RULES.test(p)),
+        `${entry.page}: ${order.join(' ')}`,
+      ).toBe(0)
+      expect(
+        order.findIndex((p) => WHOLE_SHEET.test(p)),
+        `${entry.page}: ${order.join(' ')}`,
+      ).toBe(1)
+      await page.unroute(() => true)
+    }
+  })
+
+  test('the rules drawn screens use failing, nothing is drawn and the app shows Home styled', async ({
+    page,
+    backend,
+  }) => {
+    const entry = ENTRIES[0]
+    const address = await entry.seed(backend)
+    await page.addInitScript(WATCH_DRAWING)
+    await page.route(
+      (url) => FIRST_RULES.test(url.pathname),
+      (r) => r.abort(),
+    )
+    await page.goto(`${backend.url}${address}`)
+    await expect(page.locator(entry.awaited[0]).first()).toHaveText(entry.awaited[1])
+    await expect.poll(() => routerPage(page)).toBe('Home')
+    await expect(page.locator(entry.awaited[0]).first()).toHaveCSS('font-size', '16px')
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(245, 246, 248)')
+    expect(await drawnSeen(page)).toEqual([])
   })
 
   test('that file failing, the app loads the page with its own stylesheets', async ({ page, backend }) => {

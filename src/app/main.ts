@@ -42,6 +42,8 @@ async function start(): Promise<void> {
   const leaving = runStartTasks(address)
   // the start tasks sent the browser to WeChat's sign-in: this load ends without a page
   if (leaving && (await leaving)) return
+  // the start page adds the app's stylesheet (on a drawn screen, with the entry)
+  await start.sheet
   app.mount(root)
   start.hydrated = true
   // the same nodes, now with the app's handlers: the control tapped meanwhile, once

@@ -90,6 +90,10 @@ export interface StartTable {
   base: string
   /** The app's entry ('' in development, where the page loads it itself). */
   entry: string
+  /** The entry's stylesheet, which the start page adds ('' when the page loads its styles itself). */
+  sheet: string
+  /** Its rules that the drawn screens use, in a file of their own that the page's head preloads. */
+  first: string
   config: RequestTemplate
   entries: EntryTemplate[]
 }

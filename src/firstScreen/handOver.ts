@@ -33,6 +33,8 @@ export interface StartHandOver {
   address: string
   /** The drawn page's own styles, loaded before its screen is drawn. */
   styles?: Promise<void>
+  /** The start sheet has loaded (or failed): the app mounts after it. */
+  sheet?: Promise<void>
   /** Set by the step once it has drawn. */
   drawn?: DrawnScreen
   /** The app has started: the step draws nothing from now on. */

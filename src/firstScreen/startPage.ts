@@ -13,6 +13,41 @@ const STEP_WAIT_MS = 2000
 
 const table = __START_TABLE__
 
+// The app's stylesheet, which the build takes out of the page. A screen drawn before the app
+// waits only for the rules the drawn screens use (`first`, preloaded from the page's head); the
+// whole sheet comes after that copy, with the entry on a drawn screen, else at once. Later, its
+// rules decide wherever the two meet: the app's rules cascade as written.
+const firstSheet = sheetLink(table.first, null)
+let wholeSheet: Promise<void> | undefined
+function addSheet(): Promise<void> {
+  if (!wholeSheet) {
+    wholeSheet = sheetLink(table.sheet, firstSheet.link ? firstSheet.link.nextSibling : null).loaded
+    // the app waits for it, also when it fails
+    start.sheet = wholeSheet.then(
+      () => undefined,
+      () => undefined,
+    )
+  }
+  return wholeSheet
+}
+
+/** A stylesheet's link, put before `before` (at the head's end for null); none for no address. */
+function sheetLink(href: string, before: Node | null): { link?: HTMLLinkElement; loaded: Promise<void> } {
+  if (!href) return { loaded: Promise.resolve() }
+  const link = document.createElement('link')
+  link.rel = 'stylesheet'
+  link.crossOrigin = ''
+  link.href = href
+  const loaded = new Promise<void>((resolve, reject) => {
+    link.onload = () => resolve()
+    link.onerror = reject
+  })
+  // a failure is the waiting step's, which then draws nothing; never unhandled here
+  loaded.catch(() => {})
+  document.head.insertBefore(link, before)
+  return { link, loaded }
+}
+
 // Loaded at the callback paths, the client opens the callback page before any other; a fragment
 // that names no route counts as none (WeChat's 302 back keeps the authorization's "#wechat_redirect").
 if (/^\/WechatLoginCallBack\/?$/.test(location.pathname) && location.hash.indexOf('#/') !== 0) {
@@ -26,6 +61,7 @@ const afterEntry: Array<() => void> = []
 function loadEntry(): void {
   if (--waits !== 0 || !table.entry || loaded) return
   loaded = true
+  addSheet()
   const script = document.createElement('script')
   script.type = 'module'
   script.crossOrigin = ''
@@ -49,6 +85,8 @@ function preload(files: string[]): void {
   }
 }
 
+// a screen is drawn for the opened address: the whole sheet comes with the entry
+let drawing = false
 let released = false
 // the page's files, when they wait for the step like the entry
 let later: string[] = []
@@ -137,7 +175,8 @@ try {
 
   /** Loads the step that draws `at`'s screen, its page's own styles first (the step waits for them). */
   const drawWith = (at: { entry: EntryTemplate }, urgent = false): HTMLScriptElement => {
-    const styles: Array<Promise<void>> = []
+    // the app's rules every drawn screen uses first, then the page's own
+    const styles: Array<Promise<void>> = [firstSheet.loaded]
     const joined = at.entry.styles
     const stand: HTMLLinkElement[] = []
     for (const file of at.entry.files) {
@@ -180,6 +219,8 @@ try {
     return script
   }
 
+  // without them the screen is not drawn, and the app needs the whole sheet at once
+  firstSheet.loaded.catch(addSheet)
   send('config', table.config, [])
   const opened = entryAt(location.hash)
   const kept =
@@ -192,6 +233,7 @@ try {
     ask(opened)
     files = opened.entry.files
     if (opened.entry.step && table.entry) {
+      drawing = true
       const script = drawWith(opened)
       waits++
       setTimeout(start.release, STEP_WAIT_MS)
@@ -244,6 +286,7 @@ try {
 } catch (e) {
   // the app starts without early answers
 }
+if (!drawing) addSheet()
 
 /** URI-component escape as the transport's: a lone surrogate becomes U+FFFD instead of throwing. */
 function escape(value: string): string {
