@@ -392,6 +392,28 @@ test.describe('what a drawn screen asks for', () => {
     expect(await drawnSeen(page)).toEqual([])
   })
 
+  test('no stylesheet at all coming, the app still starts on Home, and nothing is reported unhandled', async ({
+    page,
+    backend,
+  }) => {
+    const entry = ENTRIES[0]
+    const address = await entry.seed(backend)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    page.on(
+      'console',
+      (m) => m.type() === 'error' && !/Failed to load resource/.test(m.text()) && errors.push(m.text()),
+    )
+    await page.route(
+      (url) => FIRST_RULES.test(url.pathname) || WHOLE_SHEET.test(url.pathname),
+      (r) => r.abort(),
+    )
+    await page.goto(`${backend.url}${address}`)
+    await expect(page.locator(entry.awaited[0]).first()).toHaveText(entry.awaited[1])
+    await expect.poll(() => routerPage(page)).toBe('Home')
+    expect(errors).toEqual([])
+  })
+
   test('that file failing, the app loads the page with its own stylesheets', async ({ page, backend }) => {
     const entry = ENTRIES[1]
     const address = await entry.seed(backend)

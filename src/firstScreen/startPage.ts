@@ -212,6 +212,8 @@ try {
       document.head.appendChild(link)
     }
     start.styles = Promise.all(styles).then(() => undefined)
+    // a sheet may fail before the step is there to take it: never unhandled meanwhile
+    start.styles.catch(() => {})
     const script = document.createElement('script')
     script.src = at.entry.step
     if (urgent) script.setAttribute('fetchpriority', 'high')
@@ -220,7 +222,7 @@ try {
   }
 
   // without them the screen is not drawn, and the app needs the whole sheet at once
-  firstSheet.loaded.catch(addSheet)
+  firstSheet.loaded.catch(() => void addSheet())
   send('config', table.config, [])
   const opened = entryAt(location.hash)
   const kept =
