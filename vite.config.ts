@@ -107,6 +107,27 @@ async function sheetFor(sheet: string, screens: ScreenForms[]): Promise<string> 
   return out.css.trim()
 }
 
+/**
+ * The drawn screens' type, laid out by the start page while their answers are on their way: a
+ * font's first use (finding its file, reading its tables) costs a slow phone some 10 ms at the
+ * screen's first layout. Every weight their rules give, with a few characters of their fixed texts
+ * (more lay out no faster: what costs is the font, not its glyphs).
+ */
+function typeOf(screens: ScreenForms[], sheets: string[]): StartTable['type'] {
+  const html = screens.flatMap((forms) => [...forms.screens, ...Object.values(forms.items).flat()]).join('')
+  const weights = new Set(['400'])
+  for (const sheet of sheets)
+    for (const [, weight] of sheet.matchAll(/font-weight:\s*([\w-]+)/g))
+      weights.add(weight === 'bold' ? '700' : weight === 'normal' ? '400' : weight)
+  if (/<(h[1-6]|b|strong|th)[\s>]/.test(html)) weights.add('700')
+  const text = html
+    .replace(/<[^>]*>/g, '')
+    .replace(/\uE000[\w.]+\uE001/g, '')
+    .replace(/&[#\w]+;/g, '')
+  const glyphs = [...new Set(text.replace(/[\x00-\x7f\s]/g, ''))].slice(0, 4).join('')
+  return glyphs ? { glyphs, weights: [...weights].filter((w) => /^\d+$/.test(w)).sort() } : null
+}
+
 /** An entry page's files: its own chunks (and, for the portal's pages, their layout's). */
 function entryFiles(bundle: OutputBundle, page: string): string[] {
   return pageFiles(bundle, [
@@ -191,6 +212,7 @@ function startPage(mode: string): Plugin {
   const steps = new Map<string, { file: string; source: string }>()
   const styles = new Map<string, { file: string; parts: string[] }>()
   let first = ''
+  let type: StartTable['type'] = null
   let building = false
   return {
     name: 'start-page',
@@ -282,16 +304,14 @@ function startPage(mode: string): Plugin {
       }
       // of the app's stylesheet, what the drawn screens use: under half its bytes, before their first content
       const drawn = prerendered.entries.filter((e) => steps.has(e.page) && prerendered.forms[e.page])
-      first =
+      const firstRules =
         sheet && drawn.length
-          ? emit(
-              'firstScreen',
-              await sheetFor(
-                sourceOf(sheet),
-                drawn.map((e) => prerendered.forms[e.page]),
-              ),
+          ? await sheetFor(
+              sourceOf(sheet),
+              drawn.map((e) => prerendered.forms[e.page]),
             )
           : ''
+      first = firstRules ? emit('firstScreen', firstRules) : ''
       // a drawn page's stylesheets in one file: its screen waits for them and for the step, and a
       // browser opens six connections to one host, so a seventh request waits a round trip
       for (const entry of prerendered.entries) {
@@ -301,6 +321,12 @@ function startPage(mode: string): Plugin {
         const source = parts.map(sourceOf).join('\n')
         styles.set(entry.page, { file: emit(`firstScreen-${entry.page}`, source), parts })
       }
+      type = first
+        ? typeOf(
+            drawn.map((e) => prerendered.forms[e.page]),
+            [firstRules, ...[...styles.values()].map((s) => s.parts.map(sourceOf).join('\n'))],
+          )
+        : null
     },
     transformIndexHtml: {
       order: 'post',
@@ -314,6 +340,7 @@ function startPage(mode: string): Plugin {
           entry,
           sheet,
           first,
+          type,
           config: prerendered.config,
           entries: prerendered.entries.map(({ stepModule: _, names: __, ...rest }) => ({
             ...rest,

@@ -65,6 +65,13 @@ test("Home's first screen, the card's forms and the step that fills them are a f
     for (const form of forms) assert.match(form, /^<a class="company-card" href="\uE000href\uE001"/)
     // it hands the screen it drew over to the app
     assert.match(step, /\.drawn=/)
+    // the type the start page lays out while the answers come: every weight the drawn screens' rules give
+    const type = JSON.parse(html.match(/"type":(\{[^}]*\})/)?.[1] ?? 'null')
+    assert.ok(type && /^[^\x00-\x7f]+$/.test(type.glyphs), 'characters of the screens, none ASCII')
+    const copy = fs.readFileSync(path.join(out, html.match(/"first":"\/([^"]+)"/)[1]), 'utf8')
+    const weights = [...new Set([...copy.matchAll(/font-weight:(\d+)/g)].map((m) => m[1]))]
+    assert.ok(weights.length > 1)
+    for (const weight of [...weights, '400']) assert.ok(type.weights.includes(weight), `weight ${weight}`)
     // Vue, Pinia, the transport and the route table stay in the entry (names the minifier keeps:
     // a reactive flag, the store's patch, the transport's form type, a page's name)
     const entry = fs.readFileSync(path.join(out, html.match(/["'`]\/(assets\/Home-[\w-]+\.js)["'`]/)[1]), 'utf8')

@@ -94,6 +94,8 @@ export interface StartTable {
   sheet: string
   /** Its rules that the drawn screens use, in a file of their own that the page's head preloads. */
   first: string
+  /** The drawn screens' type: each font weight their rules give and a few of their fixed texts' characters. */
+  type: { glyphs: string; weights: string[] } | null
   config: RequestTemplate
   entries: EntryTemplate[]
 }

@@ -31,6 +31,27 @@ function addSheet(): Promise<void> {
   return wholeSheet
 }
 
+/**
+ * Lays out the drawn screens' type, out of sight, while their answers are on their way: a font's
+ * first use (finding its file, reading it) would otherwise come at the screen's first layout.
+ */
+function layType(): void {
+  const type = table.type
+  if (!type || start.drawn || !document.body) return
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden'
+  for (const weight of type.weights) {
+    const line = document.createElement('span')
+    line.style.fontWeight = weight
+    line.textContent = type.glyphs
+    box.appendChild(line)
+  }
+  document.body.appendChild(box)
+  void box.offsetWidth
+  document.body.removeChild(box)
+}
+
 /** A stylesheet's link, put before `before` (at the head's end for null); none for no address. */
 function sheetLink(href: string, before: Node | null): { link?: HTMLLinkElement; loaded: Promise<void> } {
   if (!href) return { loaded: Promise.resolve() }
@@ -236,6 +257,7 @@ try {
     files = opened.entry.files
     if (opened.entry.step && table.entry) {
       drawing = true
+      firstSheet.loaded.then(layType).catch(() => {})
       const script = drawWith(opened)
       waits++
       setTimeout(start.release, STEP_WAIT_MS)
