@@ -321,6 +321,53 @@ test.describe('what a drawn screen asks for', () => {
     }
   })
 
+  test('its type is laid out while the answers are on their way, out of sight, and nothing of it stays', async ({
+    page,
+    backend,
+  }) => {
+    const entry = ENTRIES[0]
+    const address = await entry.seed(backend)
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        typeLaid: Array<{ weights: string[]; text: string; hidden: boolean; kept: () => boolean }>
+      }
+      w.typeLaid = []
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of r.addedNodes)
+            if (
+              node instanceof HTMLElement &&
+              node.parentNode !== document.getElementById('app') &&
+              node.getAttribute('aria-hidden') === 'true'
+            )
+              w.typeLaid.push({
+                weights: [...node.children].map((c) => (c as HTMLElement).style.fontWeight),
+                text: node.textContent ?? '',
+                hidden: node.style.visibility === 'hidden' && node.style.position === 'absolute',
+                kept: () => node.isConnected,
+              })
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const answers = await hold(page, new RegExp(`^${entry.request}$`))
+    await page.goto(`${backend.url}${address}`)
+    await answers.asked
+    await expect.poll(() => page.evaluate(() => (window as unknown as { typeLaid: unknown[] }).typeLaid.length)).toBe(1)
+    const laid = await page.evaluate(() =>
+      (
+        window as unknown as {
+          typeLaid: Array<{ weights: string[]; text: string; hidden: boolean; kept: () => boolean }>
+        }
+      ).typeLaid.map(({ kept, ...rest }) => ({ ...rest, kept: kept() })),
+    )
+    // the regular weight and the bold of the drawn names, in characters of the screens
+    expect(laid[0].weights).toEqual(expect.arrayContaining(['400', '700']))
+    expect(laid[0].text).toMatch(/^[^\x00-\x7f]+$/)
+    expect(laid[0]).toMatchObject({ hidden: true, kept: false })
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    answers.release()
+    await expect(page.locator(entry.awaited[0]).first()).toHaveText(entry.awaited[1])
+  })
+
   test('its pictures are asked for after the entry', async ({ page, backend }) => {
     const address = await ENTRIES[0].seed(backend)
     const asked: string[] = []
