@@ -321,10 +321,12 @@ function startPage(mode: string): Plugin {
         const source = parts.map(sourceOf).join('\n')
         styles.set(entry.page, { file: emit(`firstScreen-${entry.page}`, source), parts })
       }
+      // the weights of the app's rules the screens use and of their pages' own sheets
+      const pageSheets = new Set(drawn.flatMap((e) => entryFiles(bundle, e.page).filter((f) => f.endsWith('.css'))))
       type = first
         ? typeOf(
             drawn.map((e) => prerendered.forms[e.page]),
-            [firstRules, ...[...styles.values()].map((s) => s.parts.map(sourceOf).join('\n'))],
+            [firstRules, ...[...pageSheets].map(sourceOf)],
           )
         : null
     },
