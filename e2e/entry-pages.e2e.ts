@@ -321,6 +321,10 @@ test.describe('what a drawn screen asks for', () => {
     }
   })
 
+  // what the page saw laid out of sight outside the app's root
+  interface TypeSeen {
+    typeLaid: Array<{ weights: string[]; text: string; hidden: boolean; kept: () => boolean }>
+  }
   test('its type is laid out while the answers are on their way, out of sight, and nothing of it stays', async ({
     page,
     backend,
@@ -328,9 +332,7 @@ test.describe('what a drawn screen asks for', () => {
     const entry = ENTRIES[0]
     const address = await entry.seed(backend)
     await page.addInitScript(() => {
-      const w = window as unknown as {
-        typeLaid: Array<{ weights: string[]; text: string; hidden: boolean; kept: () => boolean }>
-      }
+      const w = window as unknown as TypeSeen
       w.typeLaid = []
       new MutationObserver((records) => {
         for (const r of records)
@@ -351,13 +353,9 @@ test.describe('what a drawn screen asks for', () => {
     const answers = await hold(page, new RegExp(`^${entry.request}$`))
     await page.goto(`${backend.url}${address}`)
     await answers.asked
-    await expect.poll(() => page.evaluate(() => (window as unknown as { typeLaid: unknown[] }).typeLaid.length)).toBe(1)
+    await expect.poll(() => page.evaluate(() => (window as unknown as TypeSeen).typeLaid.length)).toBe(1)
     const laid = await page.evaluate(() =>
-      (
-        window as unknown as {
-          typeLaid: Array<{ weights: string[]; text: string; hidden: boolean; kept: () => boolean }>
-        }
-      ).typeLaid.map(({ kept, ...rest }) => ({ ...rest, kept: kept() })),
+      (window as unknown as TypeSeen).typeLaid.map(({ kept, ...rest }) => ({ ...rest, kept: kept() })),
     )
     // the regular weight and the bold of the drawn names, in characters of the screens
     expect(laid[0].weights).toEqual(expect.arrayContaining(['400', '700']))
