@@ -91,9 +91,13 @@ function startSheet(bundle: OutputBundle | undefined): string {
   return css.length ? `/${css[0]}` : ''
 }
 
+/** Every form of the drawn screens: each screen's shapes and its lists' items. */
+const formsOf = (screens: ScreenForms[]): string[] =>
+  screens.flatMap((forms) => [...forms.screens, ...Object.values(forms.items).flat()])
+
 /** The rules of the start sheet that the drawn screens' forms use, with the properties, frames and fonts they name. */
 async function sheetFor(sheet: string, screens: ScreenForms[]): Promise<string> {
-  const html = screens.flatMap((forms) => [...forms.screens, ...Object.values(forms.items).flat()])
+  const html = formsOf(screens)
   for (const form of html)
     if (/class="[^"]*\uE000/.test(form))
       throw new Error('a drawn class comes from the answers: its rules cannot be chosen')
@@ -114,7 +118,7 @@ async function sheetFor(sheet: string, screens: ScreenForms[]): Promise<string> 
  * (more lay out no faster: what costs is the font, not its glyphs).
  */
 function typeOf(screens: ScreenForms[], sheets: string[]): StartTable['type'] {
-  const html = screens.flatMap((forms) => [...forms.screens, ...Object.values(forms.items).flat()]).join('')
+  const html = formsOf(screens).join('')
   const weights = new Set(['400'])
   for (const sheet of sheets)
     for (const [, weight] of sheet.matchAll(/font-weight:\s*([\w-]+)/g))
